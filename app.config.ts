@@ -1,0 +1,23 @@
+import type { ExpoConfig } from 'expo/config';
+
+// The service the app talks to. A build for release sets MIVRA_API_BASE; the
+// development default is the stand-in service on this machine.
+const apiBase = process.env.MIVRA_API_BASE ?? 'http://127.0.0.1:8787/mivra';
+
+const config: ExpoConfig = {
+  name: 'Mivra',
+  slug: 'mivra',
+  version: '1.0.0',
+  orientation: 'portrait',
+  scheme: 'mivra',
+  userInterfaceStyle: 'light',
+  web: { bundler: 'metro', output: 'single' },
+  plugins: ['expo-router', 'expo-secure-store'],
+  experiments: { typedRoutes: false },
+  extra: {
+    apiBase,
+    downloadPage: process.env.MIVRA_DOWNLOAD_PAGE ?? 'https://mivra.example.cn/download',
+  },
+};
+
+export default config;

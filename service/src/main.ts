@@ -1,0 +1,2 @@
+// Placeholder until the service lands.
+console.log('Mivra service: not built yet');

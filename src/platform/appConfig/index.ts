@@ -1,0 +1,4 @@
+import { readAppConfig } from './resolve';
+import type { AppConfig } from './types';
+
+export const appConfig = readAppConfig() satisfies AppConfig;
