@@ -91,7 +91,12 @@ describe('icon set', () => {
   it('keeps shapes free of their own styling so colour and width come from the frame', () => {
     for (const name of names) {
       const view = draw(name, { color: '#123456', strokeWidth: 3 });
-      const shapes = [Path, Line, Rect, Circle].flatMap((t) => view.UNSAFE_queryAllByType(t));
+      const shapes = [
+        ...view.UNSAFE_queryAllByType(Path),
+        ...view.UNSAFE_queryAllByType(Line),
+        ...view.UNSAFE_queryAllByType(Rect),
+        ...view.UNSAFE_queryAllByType(Circle),
+      ];
       for (const shape of shapes.filter((s) => !isDot(s))) {
         expect(shape.props.stroke).toBeUndefined();
         expect(shape.props.strokeWidth).toBeUndefined();
