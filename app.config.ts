@@ -11,7 +11,8 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   scheme: 'mivra',
   userInterfaceStyle: 'light',
-  web: { bundler: 'metro', output: 'single' },
+  icon: './assets/icon.png',
+  web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
   plugins: ['expo-router', 'expo-secure-store'],
   experiments: { typedRoutes: false },
   extra: {
