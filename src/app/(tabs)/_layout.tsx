@@ -1,5 +1,43 @@
 import { Tabs } from 'expo-router';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { IconBook, IconCamera, IconGrowth, IconHome, IconUser, type IconComponent } from '@/ui/icons';
+import { colors } from '@/ui/theme';
+
+const TABS: { name: string; title: string; Icon: IconComponent }[] = [
+  { name: 'index', title: '首页', Icon: IconHome },
+  { name: 'camera', title: '拍照', Icon: IconCamera },
+  { name: 'wrong', title: '错题本', Icon: IconBook },
+  { name: 'growth', title: '成长', Icon: IconGrowth },
+  { name: 'me', title: '我的', Icon: IconUser },
+];
 
 export default function TabsLayout() {
-  return <Tabs screenOptions={{ headerShown: false }} />;
+  const { bottom } = useSafeAreaInsets();
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        sceneStyle: { backgroundColor: colors.bg },
+        tabBarActiveTintColor: colors.brand,
+        tabBarInactiveTintColor: colors.sub,
+        tabBarLabelStyle: { fontSize: 11 },
+        tabBarStyle: {
+          backgroundColor: colors.card,
+          borderTopColor: colors.line,
+          height: 58 + bottom,
+          paddingBottom: 6 + bottom,
+          paddingTop: 6,
+        },
+      }}
+    >
+      {TABS.map(({ name, title, Icon }) => (
+        <Tabs.Screen
+          key={name}
+          name={name}
+          options={{ title, tabBarIcon: ({ color }) => <Icon size={24} color={color as string} /> }}
+        />
+      ))}
+    </Tabs>
+  );
 }

@@ -1,0 +1,5 @@
+import { ComingSoon } from '@/core/ComingSoon';
+
+export default function Oral() {
+  return <ComingSoon />;
+}
