@@ -1,0 +1,12 @@
+export { Button, type ButtonProps, type ButtonVariant } from './Button';
+export { Card, cardStyle, type CardProps } from './Card';
+export { Chip, CHIP_TONES, type ChipProps, type ChipTone } from './Chip';
+export { Empty, type EmptyProps } from './Empty';
+export { Gradient, type GradientProps } from './Gradient';
+export { Loading, type LoadingProps } from './Loading';
+export { QAnswer, QPraise, QSection, QStep, SECTION_TONES, type QAnswerProps, type QPraiseProps, type QSectionProps, type QStepProps, type SectionTone } from './question';
+export { QAct, QActions, type QActProps } from './questionActions';
+export { SkeletonCard, SkeletonLine, type SkeletonLineProps } from './Skeleton';
+export { StatusTag, type StatusTagProps } from './StatusTag';
+export { resolveStatusTag, STATUS_TAGS, type ResolvedStatusTag, type StatusKey } from './statusTags';
+export { H1, H2, Section, Sub, TxtBase } from './text';
