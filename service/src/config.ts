@@ -1,0 +1,68 @@
+import path from 'node:path';
+import type { Writable } from 'node:stream';
+
+import type { SmsSender } from './sms/sender.ts';
+
+const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+/** Where the AI engine lives; empty values mean no engine is configured. */
+export interface AiSettings {
+  baseUrl: string;
+  apiKey: string;
+  model: string;
+}
+
+export interface ServiceConfig {
+  host: string;
+  /** 0 asks the system for a free port. */
+  port: number;
+  dbPath: string;
+  /** The exported web build; served at "/" when the folder exists. */
+  webDir: string;
+  /** Development only: send-code replies carry the code itself. */
+  devCodes: boolean;
+  /** New accounts start with real-name verification switched on and gating. */
+  realnameForNewAccounts: boolean;
+  ai: AiSettings;
+  /** Request log destination; defaults to stderr so stdout keeps the one start line. */
+  logStream?: Writable;
+  /** Milliseconds since the epoch; tests move it instead of sleeping. */
+  now?: () => number;
+  sms?: SmsSender;
+}
+
+type Env = Record<string, string | undefined>;
+
+function readPort(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return 8787;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`MIVRA_PORT must be a whole number from 0 to 65535, got "${raw}"`);
+  }
+  return port;
+}
+
+function flag(raw: string | undefined): boolean {
+  return raw?.trim() === '1';
+}
+
+function text(raw: string | undefined, fallback: string): string {
+  const value = raw?.trim();
+  return value ? value : fallback;
+}
+
+export function loadConfig(env: Env = process.env): ServiceConfig {
+  return {
+    host: text(env.MIVRA_HOST, '127.0.0.1'),
+    port: readPort(env.MIVRA_PORT),
+    dbPath: path.resolve(text(env.MIVRA_DB, path.join(REPO_ROOT, 'data', 'mivra.db'))),
+    webDir: path.resolve(text(env.MIVRA_WEB_DIR, path.join(REPO_ROOT, 'dist'))),
+    devCodes: flag(env.MIVRA_DEV_CODES),
+    realnameForNewAccounts: flag(env.MIVRA_REALNAME),
+    ai: {
+      baseUrl: text(env.MIVRA_AI_BASE_URL, ''),
+      apiKey: text(env.MIVRA_AI_API_KEY, ''),
+      model: text(env.MIVRA_AI_MODEL, ''),
+    },
+  };
+}

@@ -1,0 +1,33 @@
+import type { ServiceConfig } from './config.ts';
+import type { Db } from './db/index.ts';
+import type { SmsSender } from './sms/sender.ts';
+
+/** What every route plugin reaches through `app.ctx`. */
+export interface AppContext {
+  config: ServiceConfig;
+  db: Db;
+  now: () => number;
+  sms: SmsSender;
+}
+
+/** The caller behind a valid bearer token. */
+export interface AuthAccount {
+  accountId: number;
+  familyId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+    /**
+     * Bearer-token guard: answers 401 unless the token is valid, then sets `request.account`.
+     * Use it as an onRequest hook (`app.addHook('onRequest', app.requireAccount)` or
+     * `{ onRequest: app.requireAccount }`) so that bodies of strangers are not even read.
+     */
+    requireAccount: (request: FastifyRequest) => Promise<void>;
+  }
+  interface FastifyRequest {
+    /** Set by `requireAccount`; only read it in routes behind that guard. */
+    account: AuthAccount;
+  }
+}

@@ -1,0 +1,22 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { accountRoutes } from './account.ts';
+import { authRoutes } from './auth.ts';
+import { realnameRoutes } from './realname.ts';
+import { realnamePageRoutes } from './realnamePages.ts';
+import { studentRoutes } from './students.ts';
+import { supportRoutes } from './support.ts';
+
+/**
+ * Every route plugin of the service, registered in this order under "/mivra".
+ * Each plugin guards its own routes with `app.addHook('onRequest', app.requireAccount)`.
+ * Add a feature by appending its plugin here.
+ */
+export const ROUTES: FastifyPluginAsync[] = [
+  authRoutes,
+  accountRoutes,
+  studentRoutes,
+  realnameRoutes,
+  realnamePageRoutes,
+  supportRoutes,
+];

@@ -1,0 +1,70 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { HttpError } from '../errors.ts';
+import { createTicket, listTickets, TICKET_CATEGORIES, type NewTicket } from '../store/tickets.ts';
+import { answerSupport, type TicketCategory } from '../support/responder.ts';
+import { body, text } from './schemas.ts';
+
+const conversation = {
+  type: 'array',
+  maxItems: 200,
+  items: {
+    type: 'object',
+    properties: { role: { type: 'string', enum: ['user', 'assistant'] }, content: text(4000) },
+    required: ['role', 'content'],
+  },
+} as const;
+
+const SUMMARY_MAX = 1000;
+
+interface TicketBody {
+  category: TicketCategory;
+  summary: string;
+  contact?: string;
+  transcript?: NewTicket['transcript'];
+}
+
+export const supportRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx;
+  app.addHook('onRequest', app.requireAccount);
+
+  app.post<{ Body: { ask: string } }>(
+    '/api/v2/support/chat',
+    { schema: { body: body({ ask: text(2000), history: conversation }, ['ask']) } },
+    async (request) => {
+      const ask = request.body.ask.trim();
+      if (!ask) throw new HttpError(400, '请输入你的问题');
+      return answerSupport(ask);
+    },
+  );
+
+  app.post<{ Body: TicketBody }>(
+    '/api/v2/support/ticket',
+    {
+      schema: {
+        body: body(
+          {
+            category: { type: 'string', enum: TICKET_CATEGORIES },
+            summary: text(SUMMARY_MAX),
+            contact: text(100),
+            transcript: conversation,
+          },
+          ['category', 'summary'],
+        ),
+      },
+    },
+    async (request) => {
+      const summary = request.body.summary.trim();
+      if (!summary) throw new HttpError(400, '简单说一句你的问题或建议');
+      const id = createTicket(db, request.account.familyId, {
+        category: request.body.category,
+        summary,
+        contact: request.body.contact?.trim() ?? '',
+        transcript: (request.body.transcript ?? []).map(({ role, content }) => ({ role, content })),
+      });
+      return { id };
+    },
+  );
+
+  app.get('/api/v2/support/tickets', async (request) => ({ list: listTickets(db, request.account.familyId) }));
+};
