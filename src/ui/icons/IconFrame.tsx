@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { JSX, ReactNode } from 'react';
 import Svg, { Circle } from 'react-native-svg';
 
 export interface IconProps {
@@ -9,7 +9,7 @@ export interface IconProps {
 
 export const ICON_INK = '#1F2733';
 
-export type IconComponent = ((props: IconProps) => ReactNode) & { displayName?: string };
+export type IconComponent = ((props: IconProps) => JSX.Element) & { displayName?: string };
 
 /**
  * Every icon is drawn in a 24-unit grid with one line style. The stroke rules
