@@ -1,0 +1,33 @@
+import type { ComponentType } from 'react';
+
+export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
+
+export interface AlertButton {
+  text: string;
+  style?: AlertButtonStyle;
+  onPress?: () => void;
+}
+
+/** An alert as it is shown: the buttons are always filled in. */
+export interface ShownAlert {
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+export interface AlertPlatform {
+  /** A dialog with a title, an optional message and buttons (one "确定" when none are given). */
+  alert(title: string, message?: string, buttons?: AlertButton[]): void;
+  /** Ends the app. */
+  exitApp(): void;
+  /** While `active`, the platform's back action does nothing. */
+  useSwallowBack(active: boolean): void;
+  /** Mounted once by the root layout; draws the dialogs where the platform has none. */
+  AlertHost: ComponentType;
+}
+
+export const DEFAULT_BUTTONS: readonly AlertButton[] = [{ text: '确定' }];
+
+export function toShownAlert(title: string, message?: string, buttons?: AlertButton[]): ShownAlert {
+  return { title, message, buttons: buttons?.length ? buttons : [...DEFAULT_BUTTONS] };
+}
