@@ -1,0 +1,267 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { HAS_CJK, startTestService, type TestService } from './helpers.ts';
+
+const SEND = '/mivra/api/auth/send-code';
+const LOGIN = '/mivra/api/auth/login';
+const ME = '/mivra/api/account/me';
+
+// Every endpoint but send-code and login, with a body that would otherwise pass.
+const GUARDED: [string, string, object | undefined][] = [
+  ['GET', ME, undefined],
+  ['POST', '/mivra/api/account/change-phone', { phone: '13900000099', code: '123456' }],
+  ['POST', '/mivra/api/account/delete', undefined],
+  ['GET', '/mivra/api/v2/invite/stats', undefined],
+  ['POST', '/mivra/api/students', { name: '小明', stage: '小学', grade: '一年级' }],
+  ['PUT', '/mivra/api/students/1', { is_default: true }],
+  ['DELETE', '/mivra/api/students/1', undefined],
+  ['POST', '/mivra/api/v2/realname/init', { certName: '张三', certNo: '110101199001011237' }],
+  ['POST', '/mivra/api/v2/realname/confirm', {}],
+  ['POST', '/mivra/api/v2/support/chat', { ask: '你好' }],
+  ['POST', '/mivra/api/v2/support/ticket', { category: 'bug', summary: '问题' }],
+  ['GET', '/mivra/api/v2/support/tickets', undefined],
+];
+
+describe('accounts', () => {
+  let svc: TestService;
+  before(async () => {
+    svc = await startTestService();
+  });
+  after(() => svc.close());
+
+  it('signs in with the sent code, keeps children and moves the default between them', async () => {
+    const sent = await svc.call('POST', SEND, { body: { phone: '13900000001' } });
+    assert.equal(sent.status, 200);
+    assert.match(sent.body.dev_code, /^\d{6}$/);
+
+    const login = await svc.call('POST', LOGIN, { body: { phone: '13900000001', code: sent.body.dev_code } });
+    assert.equal(login.status, 200);
+    const token = login.body.token;
+    assert.match(token, /^[A-Za-z0-9_-]{43}$/);
+
+    const me = await svc.call('GET', ME, { token });
+    assert.equal(me.status, 200);
+    assert.deepEqual(me.body.students, []);
+    assert.equal(me.body.family.owner_phone, '13900000001');
+    assert.match(me.body.family.invite_code, /^[A-Z0-9]{6,10}$/);
+    assert.deepEqual(me.body.realname, { enabled: false, useGate: false, passed: false, status: '' });
+
+    const first = await svc.call('POST', '/mivra/api/students', {
+      token,
+      body: { name: '  小明 ', stage: '小学', grade: '三年级' },
+    });
+    assert.equal(first.status, 200);
+    assert.deepEqual(first.body, { id: first.body.id, name: '小明', stage: '小学', grade: '三年级', edition: '', is_default: true });
+    const second = await svc.call('POST', '/mivra/api/students', {
+      token,
+      body: { name: '小红', stage: '初中', grade: '初二', edition: '北师大版' },
+    });
+    assert.equal(second.body.is_default, false);
+
+    const moved = await svc.call('PUT', `/mivra/api/students/${second.body.id}`, { token, body: { is_default: true } });
+    assert.equal(moved.status, 200);
+    const defaults = async () =>
+      (await svc.call('GET', ME, { token })).body.students.map((s: { name: string; is_default: boolean }) => [s.name, s.is_default]);
+    assert.deepEqual(await defaults(), [
+      ['小明', false],
+      ['小红', true],
+    ]);
+
+    const removed = await svc.call('DELETE', `/mivra/api/students/${second.body.id}`, { token });
+    assert.equal(removed.status, 200);
+    // The remaining child takes over as default.
+    assert.deepEqual(await defaults(), [['小明', true]]);
+  });
+
+  it('allows one send per number a minute', async () => {
+    const phone = '13900000002';
+    assert.equal((await svc.call('POST', SEND, { body: { phone } })).status, 200);
+    svc.advance(59_000);
+    const early = await svc.call('POST', SEND, { body: { phone } });
+    assert.equal(early.status, 429);
+    assert.match(early.body.error, HAS_CJK);
+    // Another number is not held up.
+    assert.equal((await svc.call('POST', SEND, { body: { phone: '13900000003' } })).status, 200);
+    svc.advance(1_000);
+    assert.equal((await svc.call('POST', SEND, { body: { phone } })).status, 200);
+  });
+
+  it('kills a code after five wrong tries, even for the right code', async () => {
+    const phone = '13900000004';
+    const { dev_code: code } = (await svc.call('POST', SEND, { body: { phone } })).body;
+    const wrong = code === '000000' ? '111111' : '000000';
+    const errors: string[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      const reply = await svc.call('POST', LOGIN, { body: { phone, code: wrong } });
+      assert.equal(reply.status, 400);
+      errors.push(reply.body.error);
+    }
+    assert.match(errors[0], /还可以再试 4 次/);
+    assert.match(errors[4], /次数过多/);
+    const late = await svc.call('POST', LOGIN, { body: { phone, code } });
+    assert.equal(late.status, 400);
+    assert.match(late.body.error, /次数过多/);
+
+    svc.advance(60_000);
+    const fresh = (await svc.call('POST', SEND, { body: { phone } })).body.dev_code;
+    assert.equal((await svc.call('POST', LOGIN, { body: { phone, code: fresh } })).status, 200);
+  });
+
+  it('refuses codes that are stale, spent or never sent', async () => {
+    const phone = '13900000005';
+    const { dev_code: code } = (await svc.call('POST', SEND, { body: { phone } })).body;
+    svc.advance(5 * 60_000);
+    const stale = await svc.call('POST', LOGIN, { body: { phone, code } });
+    assert.equal(stale.status, 400);
+    assert.match(stale.body.error, /失效/);
+
+    const next = (await svc.call('POST', SEND, { body: { phone } })).body.dev_code;
+    assert.equal((await svc.call('POST', LOGIN, { body: { phone, code: next } })).status, 200);
+    const again = await svc.call('POST', LOGIN, { body: { phone, code: next } });
+    assert.equal(again.status, 400);
+
+    const never = await svc.call('POST', LOGIN, { body: { phone: '13900000006', code: '123456' } });
+    assert.equal(never.status, 400);
+    assert.match(never.body.error, /请先获取验证码/);
+  });
+
+  for (const [label, headers] of [
+    ['no Authorization header', {}],
+    ['a header without the Bearer scheme', { authorization: 'Token abc' }],
+    ['an unknown token', { authorization: `Bearer ${'x'.repeat(43)}` }],
+  ] as const) {
+    it(`answers 401 with a Chinese error for ${label}`, async () => {
+      for (const [method, urlPath, body] of GUARDED) {
+        const reply = await svc.call(method, urlPath, { headers, body });
+        assert.equal(reply.status, 401, `${method} ${urlPath}`);
+        assert.match(reply.body.error, /登录/);
+      }
+    });
+  }
+
+  it('records an invite code typed at first login and ignores unknown ones', async () => {
+    const inviter = await svc.login('13900000010');
+    const { invite_code: code } = (await svc.call('GET', ME, { token: inviter })).body.family;
+    await svc.login('13900000011', ` ${code.toLowerCase()} `);
+    await svc.login('13900000012', 'NOSUCHCODE');
+    const stats = await svc.call('GET', '/mivra/api/v2/invite/stats', { token: inviter });
+    assert.deepEqual(stats.body, { count: 1 });
+    // A second login of the invitee does not count twice.
+    svc.advance(60_000);
+    await svc.login('13900000011', code);
+    assert.equal((await svc.call('GET', '/mivra/api/v2/invite/stats', { token: inviter })).body.count, 1);
+  });
+});
+
+describe('phone change and deletion', () => {
+  let svc: TestService;
+  before(async () => {
+    svc = await startTestService();
+  });
+  after(() => svc.close());
+
+  const addChild = (token: string, name: string) =>
+    svc.call('POST', '/mivra/api/students', { token, body: { name, stage: '小学', grade: '一年级' } });
+
+  async function changePhone(token: string, phone: string) {
+    svc.advance(60_000);
+    const { dev_code: code } = (await svc.call('POST', SEND, { body: { phone } })).body;
+    return svc.call('POST', '/mivra/api/account/change-phone', { token, body: { phone, code } });
+  }
+
+  it('moves to a free number with a new token and revokes the old one', async () => {
+    const token = await svc.login('13700000001');
+    await addChild(token, '小一');
+    const changed = await changePhone(token, '13700000002');
+    assert.equal(changed.status, 200);
+    assert.equal(changed.body.merged, false);
+    assert.notEqual(changed.body.token, token);
+
+    assert.equal((await svc.call('GET', ME, { token })).status, 401);
+    const me = await svc.call('GET', ME, { token: changed.body.token });
+    assert.equal(me.body.family.owner_phone, '13700000002');
+    assert.deepEqual(me.body.students.map((s: { name: string }) => s.name), ['小一']);
+
+    // The old number is free again and starts an empty account.
+    svc.advance(60_000);
+    const fresh = await svc.login('13700000001');
+    assert.deepEqual((await svc.call('GET', ME, { token: fresh })).body.students, []);
+  });
+
+  it('merges the account that already had the new number into this family', async () => {
+    const mine = await svc.login('13700000011');
+    const theirs = await svc.login('13700000012');
+    await addChild(mine, '甲');
+    await addChild(theirs, '乙');
+    await svc.call('POST', '/mivra/api/v2/support/ticket', {
+      token: theirs,
+      body: { category: 'bug', summary: '旧账户的反馈' },
+    });
+
+    const changed = await changePhone(mine, '13700000012');
+    assert.equal(changed.status, 200);
+    assert.equal(changed.body.merged, true);
+
+    const me = (await svc.call('GET', ME, { token: changed.body.token })).body;
+    assert.equal(me.family.owner_phone, '13700000012');
+    assert.deepEqual(
+      me.students.map((s: { name: string; is_default: boolean }) => [s.name, s.is_default]),
+      [
+        ['甲', true],
+        ['乙', false],
+      ],
+    );
+    const tickets = (await svc.call('GET', '/mivra/api/v2/support/tickets', { token: changed.body.token })).body.list;
+    assert.deepEqual(tickets.map((t: { summary: string }) => t.summary), ['旧账户的反馈']);
+    // Both old sessions are gone: the merged account no longer exists.
+    assert.equal((await svc.call('GET', ME, { token: theirs })).status, 401);
+    assert.equal((await svc.call('GET', ME, { token: mine })).status, 401);
+  });
+
+  it('refuses the current number and a wrong code, keeping the session', async () => {
+    const token = await svc.login('13700000021');
+    const same = await changePhone(token, '13700000021');
+    assert.equal(same.status, 400);
+    assert.match(same.body.error, HAS_CJK);
+
+    svc.advance(60_000);
+    await svc.call('POST', SEND, { body: { phone: '13700000022' } });
+    const wrong = await svc.call('POST', '/mivra/api/account/change-phone', {
+      token,
+      body: { phone: '13700000022', code: '000000' },
+    });
+    assert.equal(wrong.status, 400);
+    assert.equal((await svc.call('GET', ME, { token })).status, 200);
+  });
+
+  it('deletes the account with its family data and revokes the token', async () => {
+    const token = await svc.login('13700000031');
+    const child = (await addChild(token, '丙')).body;
+    await svc.call('POST', '/mivra/api/v2/support/ticket', { token, body: { category: 'other', summary: '你好' } });
+    const me = (await svc.call('GET', ME, { token })).body;
+    const familyId = me.family.id;
+
+    const deleted = await svc.call('POST', '/mivra/api/account/delete', { token });
+    assert.equal(deleted.status, 200);
+    assert.equal((await svc.call('GET', ME, { token })).status, 401);
+
+    const db = new Database(svc.dbPath, { readonly: true });
+    try {
+      for (const [table, column, value] of [
+        ['families', 'id', familyId],
+        ['accounts', 'family_id', familyId],
+        ['students', 'id', child.id],
+        ['tickets', 'family_id', familyId],
+        ['tokens', 'account_id', me.account_id],
+      ] as const) {
+        const count = db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${column} = ?`).pluck().get(value);
+        assert.equal(count, 0, table);
+      }
+    } finally {
+      db.close();
+    }
+  });
+});
