@@ -23,7 +23,7 @@ export interface GradeInput {
   images: readonly string[];
   pdf: ChosenPdf | null;
   grade: string;
-  studentId: number | string;
+  studentId: number;
   /** Homework only: the route's catalogue subject. */
   subject?: string;
   /** Exam only. */

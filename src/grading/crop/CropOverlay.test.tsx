@@ -1,0 +1,129 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { api } from '@/core/api';
+import { ApiError } from '@/core/request';
+import { files } from '@/platform/files';
+
+import { CropOverlay } from './CropOverlay';
+
+jest.mock('@/platform/files', () => ({
+  files: { readBase64: jest.fn(), writeCacheBase64: jest.fn(), downloadToCache: jest.fn() },
+}));
+
+const readBase64 = jest.mocked(files.readBase64);
+const PHOTO = 'file:///photo.jpg';
+const DATA = 'data:image/jpeg;base64,PHOTO';
+
+let detect: jest.SpyInstance;
+let apply: jest.SpyInstance;
+let onDone: jest.Mock;
+let onCancel: jest.Mock;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  readBase64.mockResolvedValue('PHOTO');
+  detect = jest.spyOn(api, 'scanDetect').mockResolvedValue({ corners: [] });
+  apply = jest.spyOn(api, 'scanApply').mockResolvedValue({ image: 'data:image/jpeg;base64,FLAT' });
+  onDone = jest.fn();
+  onCancel = jest.fn();
+});
+
+async function open(imgW = 3000, imgH = 4000) {
+  render(<CropOverlay uri={PHOTO} imgW={imgW} imgH={imgH} onDone={onDone} onCancel={onCancel} />);
+  await act(async () => {
+    fireEvent(screen.getByTestId('crop-area'), 'layout', { nativeEvent: { layout: { width: 390, height: 600 } } });
+  });
+}
+
+function cornerAt(i: number) {
+  const style = StyleSheet.flatten(screen.getByTestId(`crop-corner-${i}`).props.style);
+  return { x: style.left + 16, y: style.top + 16 };
+}
+
+async function straighten() {
+  await act(async () => {
+    fireEvent.press(screen.getByLabelText('拉正并批改'));
+  });
+}
+
+describe('corner detection', () => {
+  it('replaces the inset corners with exactly four detected ones', async () => {
+    detect.mockResolvedValue({ corners: [{ x: 0, y: 0 }, { x: 1, y: 0 }, { x: 1, y: 1 }, { x: 0, y: 1 }] });
+    await open();
+    expect(detect).toHaveBeenCalledWith(DATA);
+    expect(cornerAt(0)).toEqual({ x: 0, y: 40 });
+    expect(cornerAt(2)).toEqual({ x: 390, y: 560 });
+    expect(screen.getByText('拖四角对齐卷子边缘')).toBeTruthy();
+  });
+
+  it.each([
+    ['three corners', async () => ({ corners: [{ x: 0, y: 0 }, { x: 1, y: 0 }, { x: 1, y: 1 }] })],
+    ['no corners', async () => ({})],
+    ['a failed call', async () => Promise.reject(new ApiError(500, '识别失败'))],
+  ])('keeps the 8 %% inset corners after %s', async (_label, reply) => {
+    detect.mockImplementation(reply);
+    await open();
+    expect(cornerAt(0).x).toBeCloseTo(31.2);
+    expect(cornerAt(0).y).toBeCloseTo(81.6);
+    expect(screen.getByText('拖四角对齐卷子边缘')).toBeTruthy();
+  });
+
+  it('skips detection when the photo cannot be read', async () => {
+    readBase64.mockRejectedValue(new Error('gone'));
+    await open();
+    expect(detect).not.toHaveBeenCalled();
+    expect(screen.getByText('拖四角对齐卷子边缘')).toBeTruthy();
+  });
+});
+
+describe('straightening', () => {
+  it('sends the normalised corners and hands back the service image without a size', async () => {
+    await open();
+    await straighten();
+    const [image, corners] = apply.mock.calls[0];
+    expect(image).toBe(DATA);
+    expect(corners.map((c: { x: number; y: number }) => [+c.x.toFixed(4), +c.y.toFixed(4)])).toEqual([
+      [0.08, 0.08],
+      [0.92, 0.08],
+      [0.92, 0.92],
+      [0.08, 0.92],
+    ]);
+    expect(onDone).toHaveBeenCalledWith('data:image/jpeg;base64,FLAT', 0, 0);
+    expect(readBase64).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a web address', async () => ({ image: 'https://example.test/flat.jpg' })],
+    ['no image', async () => ({})],
+    ['a failed call', async () => Promise.reject(new ApiError(0, '网络连接失败，请检查网络'))],
+  ])('falls back to the untouched photo on %s', async (_label, reply) => {
+    apply.mockImplementation(reply);
+    await open();
+    await straighten();
+    expect(onDone).toHaveBeenCalledTimes(1);
+    expect(onDone).toHaveBeenCalledWith(PHOTO, 3000, 4000);
+  });
+
+  it('hands back the photo without calling the service when it cannot be read', async () => {
+    readBase64.mockRejectedValue(new Error('gone'));
+    await open();
+    await straighten();
+    expect(apply).not.toHaveBeenCalled();
+    expect(onDone).toHaveBeenCalledWith(PHOTO, 3000, 4000);
+  });
+});
+
+describe('a photo of unknown size', () => {
+  it('lays out no corners, so only the plain buttons act', async () => {
+    await open(0, 4000);
+    expect(screen.queryByTestId('crop-corner-0')).toBeNull();
+    await straighten();
+    expect(apply).not.toHaveBeenCalled();
+    expect(onDone).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('直接批改'));
+    expect(onDone).toHaveBeenCalledWith(PHOTO, 0, 4000);
+    fireEvent.press(screen.getByText('取消'));
+    expect(onCancel).toHaveBeenCalled();
+  });
+});
