@@ -173,7 +173,7 @@ export function CropOverlay({ uri, imgW, imgH, onDone, onCancel }: CropOverlayPr
           <View style={styles.area} onLayout={onLayout} testID="crop-area">
             <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="contain" />
             {points && area ? (
-              <Svg width={area.width} height={area.height} style={StyleSheet.absoluteFill} pointerEvents="none">
+              <Svg width={area.width} height={area.height} style={styles.overlay} pointerEvents="none">
                 <Path d={maskPath(area, points)} fill="black" fillOpacity={0.5} fillRule="evenodd" />
                 <Path d={quadPath(points)} stroke={colors.brand} strokeWidth={2} fill="none" />
                 {points.map((p, i) => (
@@ -213,6 +213,7 @@ const styles = StyleSheet.create({
   cancel: { color: colors.white, fontSize: font.body },
   title: { flex: 1, textAlign: 'center', color: colors.white, fontSize: font.body, fontWeight: '600' },
   area: { flex: 1, overflow: 'hidden' },
+  overlay: { position: 'absolute', left: 0, top: 0 },
   target: { position: 'absolute', width: TARGET, height: TARGET },
   footer: { flexDirection: 'row', gap: space.md, padding: space.lg },
   footButton: { flex: 1 },
