@@ -1,0 +1,131 @@
+import { create } from 'zustand';
+
+import { useResult } from '@/grading/resultStore';
+import { secureStore } from '@/platform/secureStore';
+
+import { api } from './api';
+import { setAuthToken, setUnauthorizedHandler } from './request';
+
+export const TOKEN_KEY = 'mvr_token';
+
+/** One child profile. */
+export interface Student {
+  id: number;
+  name: string;
+  stage: string;
+  grade: string;
+  edition?: string | null;
+  is_default?: boolean;
+}
+
+export interface RealnameState {
+  enabled?: boolean;
+  useGate?: boolean;
+  passed?: boolean;
+  /** "passed", "minor", "failed", "pending"; anything else means not yet verified. */
+  status?: string;
+}
+
+/** The account record of the signed-in parent. */
+export interface MeRecord {
+  students: Student[];
+  realname?: RealnameState;
+  family?: { invite_code?: string; owner_phone?: string };
+  [field: string]: unknown;
+}
+
+export interface AuthState {
+  ready: boolean;
+  token: string | null;
+  me: MeRecord | null;
+  meError: boolean;
+  currentStudentId: number | null;
+  bootstrap(): Promise<void>;
+  setToken(token: string): Promise<void>;
+  logout(): Promise<void>;
+  refreshMe(): Promise<void>;
+  setCurrentStudent(id: number | null): void;
+  loggedIn(): boolean;
+  currentStudent(): Student | null;
+}
+
+/** Keeps the chosen child while it still exists, else the default, else the first. */
+export function chooseStudentId(students: Student[], current: number | null): number | null {
+  if (current !== null && students.some((s) => s.id === current)) return current;
+  const chosen = students.find((s) => s.is_default === true) ?? students[0];
+  return chosen ? chosen.id : null;
+}
+
+export const useAuth = create<AuthState>()((set, get) => ({
+  ready: false,
+  token: null,
+  me: null,
+  meError: false,
+  currentStudentId: null,
+
+  async bootstrap() {
+    setUnauthorizedHandler(() => {
+      void get().logout();
+    });
+    try {
+      const saved = await secureStore.getItem(TOKEN_KEY);
+      if (saved) {
+        setAuthToken(saved);
+        set({ token: saved });
+        try {
+          await get().refreshMe();
+        } catch {
+          set({ meError: true });
+        }
+      }
+    } catch {
+      // An unreadable store counts as signed out; the app still starts.
+    } finally {
+      set({ ready: true });
+    }
+  },
+
+  async setToken(token) {
+    await secureStore.setItem(TOKEN_KEY, token);
+    setAuthToken(token);
+    set({ token });
+    await get().refreshMe();
+  },
+
+  async logout() {
+    try {
+      await secureStore.deleteItem(TOKEN_KEY);
+    } catch {
+      // The session still ends in memory.
+    }
+    setAuthToken(null);
+    set({ token: null, me: null, currentStudentId: null });
+    try {
+      useResult.getState().clear();
+    } catch {
+      // Nothing on show to protect.
+    }
+  },
+
+  async refreshMe() {
+    if (!get().token) return;
+    const me = await api.getMe();
+    const students = Array.isArray(me?.students) ? me.students : [];
+    // Read after the fetch so a switch made meanwhile wins.
+    const currentStudentId = chooseStudentId(students, get().currentStudentId);
+    set({ me: { ...me, students }, currentStudentId, meError: false });
+  },
+
+  setCurrentStudent(id) {
+    set({ currentStudentId: id });
+  },
+
+  loggedIn() {
+    return get().token !== null;
+  },
+
+  currentStudent() {
+    const { me, currentStudentId } = get();
+    return me?.students.find((s) => s.id === currentStudentId) ?? null;
+  },
+}));
