@@ -1,0 +1,229 @@
+// Splits one printed arithmetic line into glyphs and tells operators apart by
+// their shape. The OCR model confuses ÷ with + and drops ×, so operators are
+// never left to it; only the runs of digits between them are.
+
+export interface Bitmap {
+  width: number;
+  height: number;
+  /** 1 byte per pixel, non-zero = ink. */
+  ink: Uint8Array;
+}
+
+export interface Rect {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+export type OperatorGlyph = '+' | '-' | '×' | '÷' | '=';
+
+export type LinePart =
+  | { kind: 'op'; op: OperatorGlyph; rect: Rect }
+  /** Digits, points, slashes and brackets, read by OCR afterwards; `glyphs` counts them. */
+  | { kind: 'run'; rect: Rect; glyphs: RunGlyph[] };
+
+/** A glyph of a run; `shape` is set where the shape alone tells the character. */
+export interface RunGlyph {
+  rect: Rect;
+  shape?: '.' | '(' | ')';
+}
+
+interface Component extends Rect {
+  area: number;
+}
+
+const width = (r: Rect) => r.x1 - r.x0 + 1;
+const height = (r: Rect) => r.y1 - r.y0 + 1;
+
+function union(a: Rect, b: Rect): Rect {
+  return { x0: Math.min(a.x0, b.x0), y0: Math.min(a.y0, b.y0), x1: Math.max(a.x1, b.x1), y1: Math.max(a.y1, b.y1) };
+}
+
+export function components(bm: Bitmap, minArea = 3): Component[] {
+  const { width: w, height: h, ink } = bm;
+  const seen = new Uint8Array(w * h);
+  const out: Component[] = [];
+  const stack: number[] = [];
+  for (let start = 0; start < w * h; start++) {
+    if (!ink[start] || seen[start]) continue;
+    seen[start] = 1;
+    stack.push(start);
+    const c: Component = { x0: w, y0: h, x1: 0, y1: 0, area: 0 };
+    while (stack.length) {
+      const p = stack.pop()!;
+      const x = p % w;
+      const y = (p - x) / w;
+      c.area++;
+      if (x < c.x0) c.x0 = x;
+      if (x > c.x1) c.x1 = x;
+      if (y < c.y0) c.y0 = y;
+      if (y > c.y1) c.y1 = y;
+      for (let dy = -1; dy <= 1; dy++) {
+        const ny = y + dy;
+        if (ny < 0 || ny >= h) continue;
+        for (let dx = -1; dx <= 1; dx++) {
+          const nx = x + dx;
+          if (nx < 0 || nx >= w) continue;
+          const q = ny * w + nx;
+          if (ink[q] && !seen[q]) {
+            seen[q] = 1;
+            stack.push(q);
+          }
+        }
+      }
+    }
+    if (c.area >= minArea) out.push(c);
+  }
+  return out.sort((a, b) => a.x0 - b.x0);
+}
+
+interface Glyph {
+  rect: Rect;
+  parts: Component[];
+}
+
+/** Components stacked over each other (the bars of =, the dots of ÷) form one glyph. */
+function groupGlyphs(comps: Component[]): Glyph[] {
+  const glyphs: Glyph[] = [];
+  for (const c of comps) {
+    const last = glyphs[glyphs.length - 1];
+    if (last) {
+      const overlap = Math.min(last.rect.x1, c.x1) - Math.max(last.rect.x0, c.x0) + 1;
+      if (overlap > 0.5 * Math.min(width(last.rect), width(c))) {
+        last.rect = union(last.rect, c);
+        last.parts.push(c);
+        continue;
+      }
+    }
+    glyphs.push({ rect: { x0: c.x0, y0: c.y0, x1: c.x1, y1: c.y1 }, parts: [c] });
+  }
+  return glyphs;
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length ? s[Math.floor(s.length / 2)] : 0;
+}
+
+/** Share of ink in a sub-rectangle given in fractions of the glyph box. */
+function density(bm: Bitmap, r: Rect, fx0: number, fy0: number, fx1: number, fy1: number): number {
+  const x0 = Math.round(r.x0 + fx0 * (width(r) - 1));
+  const x1 = Math.round(r.x0 + fx1 * (width(r) - 1));
+  const y0 = Math.round(r.y0 + fy0 * (height(r) - 1));
+  const y1 = Math.round(r.y0 + fy1 * (height(r) - 1));
+  let ink = 0;
+  let all = 0;
+  for (let y = y0; y <= y1; y++)
+    for (let x = x0; x <= x1; x++) {
+      all++;
+      if (bm.ink[y * bm.width + x]) ink++;
+    }
+  return all ? ink / all : 0;
+}
+
+export interface LineMetrics {
+  /** Height of a digit. */
+  digit: number;
+  baseline: number;
+}
+
+function metrics(glyphs: Glyph[]): LineMetrics {
+  const tallest = Math.max(...glyphs.map((g) => height(g.rect)));
+  const tall = glyphs.filter((g) => height(g.rect) >= 0.6 * tallest);
+  return { digit: median(tall.map((g) => height(g.rect))), baseline: median(tall.map((g) => g.rect.y1)) };
+}
+
+type Shape = OperatorGlyph | 'dot' | '(' | ')' | 'underline' | 'other';
+
+function classify(bm: Bitmap, g: Glyph, m: LineMetrics): Shape {
+  const H = m.digit;
+  const r = g.rect;
+  const flat = (c: Rect) => height(c) < 0.3 * H && width(c) >= 1.5 * height(c);
+  const mid = (r.y0 + r.y1) / 2;
+  const centred = mid < m.baseline - 0.2 * H && mid > m.baseline - 0.8 * H;
+  if (g.parts.length === 2 && g.parts.every(flat) && centred) return '=';
+  if (g.parts.length === 3) {
+    const [top, bar, bottom] = [...g.parts].sort((a, b) => a.y0 - b.y0);
+    const small = (c: Rect) => width(c) < 0.6 * width(bar) && height(c) < 0.35 * H;
+    if (flat(bar) && small(top) && small(bottom) && centred) return '÷';
+  }
+  if (g.parts.length !== 1) return 'other';
+  const h = height(r);
+  const w = width(r);
+  if (h < 0.3 * H && w < 0.35 * H && Math.abs(r.y1 - m.baseline) < 0.2 * H) return 'dot';
+  if (h < 0.3 * H && w > 1.2 * H && Math.abs(r.y1 - m.baseline) < 0.25 * H) return 'underline';
+  if (flat(r) && centred) return '-';
+  // Brackets reach past the digits at both ends and bow to one side.
+  if (h > 1.08 * H && w < 0.45 * H && r.y1 > m.baseline + 0.02 * H) {
+    const leftMid = density(bm, r, 0, 0.35, 0.4, 0.65);
+    const rightMid = density(bm, r, 0.6, 0.35, 1, 0.65);
+    if (leftMid > 2 * rightMid) return '(';
+    if (rightMid > 2 * leftMid) return ')';
+  }
+  const compact = h >= 0.3 * H && h <= 0.9 * H && w >= 0.3 * H && w <= 1.2 * H;
+  if (compact && centred && r.y1 < m.baseline - 0.04 * H) {
+    const corners =
+      (density(bm, r, 0, 0, 0.2, 0.2) + density(bm, r, 0.8, 0, 1, 0.2) + density(bm, r, 0, 0.8, 0.2, 1) + density(bm, r, 0.8, 0.8, 1, 1)) / 4;
+    const arms = (density(bm, r, 0.4, 0, 0.6, 0.2) + density(bm, r, 0.4, 0.8, 0.6, 1)) / 2;
+    const centre = density(bm, r, 0.35, 0.35, 0.65, 0.65);
+    if (centre > 0.2 && arms > 0.25 && corners < 0.08) return '+';
+    if (centre > 0.2 && corners > 0.2 && arms < 0.15) return '×';
+  }
+  return 'other';
+}
+
+export interface LineLayout {
+  parts: LinePart[];
+  metrics: LineMetrics;
+}
+
+/**
+ * Operators and runs of other glyphs, left to right. A run also ends at a gap
+ * wider than a digit, which keeps a question label such as "(1)" apart.
+ */
+export function layoutLine(bm: Bitmap): LineLayout | null {
+  const glyphs = groupGlyphs(components(bm));
+  if (!glyphs.length) return null;
+  const m = metrics(glyphs);
+  const parts: LinePart[] = [];
+  let run: Extract<LinePart, { kind: 'run' }> | null = null;
+  for (const g of glyphs) {
+    const shape = classify(bm, g, m);
+    if (shape === 'underline') {
+      run = null;
+      continue;
+    }
+    if (shape === 'dot' || shape === '(' || shape === ')' || shape === 'other') {
+      const glyph: RunGlyph = shape === 'other' ? { rect: g.rect } : { rect: g.rect, shape: shape === 'dot' ? '.' : shape };
+      if (run && g.rect.x0 - run.rect.x1 <= 0.9 * m.digit) {
+        run.rect = union(run.rect, g.rect);
+        run.glyphs.push(glyph);
+      } else {
+        run = { kind: 'run', rect: { ...g.rect }, glyphs: [glyph] };
+        parts.push(run);
+      }
+      continue;
+    }
+    run = null;
+    parts.push({ kind: 'op', op: shape, rect: g.rect });
+  }
+  return { parts, metrics: m };
+}
+
+/** Splits a line holding several exercises at gaps wider than two digits. */
+export function splitExercises(parts: LinePart[], digit: number): LinePart[][] {
+  const out: LinePart[][] = [];
+  let current: LinePart[] = [];
+  for (const p of parts) {
+    const prev = current[current.length - 1];
+    const hasEquals = current.some((q) => q.kind === 'op' && q.op === '=');
+    if (prev && hasEquals && p.rect.x0 - prev.rect.x1 > 2 * digit) {
+      out.push(current);
+      current = [];
+    }
+    current.push(p);
+  }
+  if (current.length) out.push(current);
+  return out;
+}

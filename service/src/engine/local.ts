@@ -1,0 +1,157 @@
+// The offline engine: reads pages with OCR and judges arithmetic exactly.
+// Anything else is returned unjudged with the reason, never guessed.
+import { judgeExercise, parseExercise } from './arithmetic.ts';
+import { AI_SETTING_HINT, EngineUnavailableError, NotHomeworkError, OFFLINE_ARITHMETIC_ONLY } from './errors.ts';
+import { OcrWorkers, readPage, type TextLine } from './ocr.ts';
+import type {
+  Engine,
+  EssayResult,
+  ExamReading,
+  HomeworkReading,
+  PageImage,
+  ReadContext,
+  RecognisedItem,
+  Source,
+  TutorReading,
+  Verdict,
+} from './types.ts';
+
+const EXERCISE_LABEL = /^\s*[(（](\d+)[)）]\s*(?=[\d(（])|^\s*(\d+)[.、．]\s+(?=[\d(（])/;
+const QUESTION_LABEL = /^\s*(?:[(（](\d+)[)）]|(\d+)\s*[.、．)）])/;
+
+export function splitLabel(text: string): { q_no?: string; rest: string } {
+  const m = EXERCISE_LABEL.exec(text);
+  if (!m) return { rest: text.trim() };
+  return { q_no: m[1] ?? m[2], rest: text.slice(m[0].length).trim() };
+}
+
+function isExercise(text: string): boolean {
+  return parseExercise(splitLabel(text).rest) !== null;
+}
+
+function unjudgeable(reason = OFFLINE_ARITHMETIC_ONLY): Verdict {
+  return { status: 'error', correct: false, correct_answer: '', steps: [], error_reason: reason, knowledge: [], overview: '' };
+}
+
+interface PageReading {
+  items: RecognisedItem[];
+  headings: string[];
+  arithmetic: number;
+}
+
+/** Turns the lines of one page into questions: exercises one each, other text by question number. */
+export function itemsFromLines(lines: TextLine[], page: number): PageReading {
+  const items: RecognisedItem[] = [];
+  const headings: string[] = [];
+  const loose: TextLine[] = [];
+  let current: RecognisedItem | null = null;
+  let arithmetic = 0;
+  for (const line of lines) {
+    if (line.exercises.length) {
+      current = null;
+      for (const ex of line.exercises) {
+        const { q_no, rest } = splitLabel(ex.text);
+        const parsed = parseExercise(rest)!;
+        items.push({ question: parsed.question, student_answer: parsed.answer, page, box: ex.box, ...(q_no ? { q_no } : {}) });
+        arithmetic++;
+      }
+      continue;
+    }
+    const label = QUESTION_LABEL.exec(line.text);
+    if (label) {
+      current = {
+        question: line.text.slice(label[0].length).trim(),
+        student_answer: '',
+        page,
+        box: line.box,
+        q_no: label[1] ?? label[2],
+        verdict: unjudgeable(),
+      };
+      items.push(current);
+    } else if (current) {
+      current.question = `${current.question}\n${line.text}`;
+      const b = current.box!;
+      const bottom = Math.max(b.y + b.h, line.box.y + line.box.h);
+      const right = Math.max(b.x + b.w, line.box.x + line.box.w);
+      current.box = { x: Math.min(b.x, line.box.x), y: b.y, w: right - Math.min(b.x, line.box.x), h: bottom - b.y };
+    } else if (items.length === 0) {
+      loose.push(line);
+    } else headings.push(line.text);
+  }
+  // Lines before the first question are headings when the page has numbered
+  // questions or exercises; on a page with neither they are the question.
+  if (items.length) headings.unshift(...loose.map((l) => l.text));
+  else if (loose.length)
+    items.push({ question: loose.map((l) => l.text).join('\n'), student_answer: '', page, verdict: unjudgeable() });
+  return { items, headings, arithmetic };
+}
+
+export class LocalEngine implements Engine {
+  readonly name = 'local' as const;
+  private workers = new OcrWorkers();
+
+  private async read(pages: PageImage[]): Promise<PageReading> {
+    if (!pages.length) throw new NotHomeworkError('这份 PDF 里没有能识别的页面图片，请改为拍照上传。');
+    const all: PageReading = { items: [], headings: [], arithmetic: 0 };
+    for (const p of pages) {
+      const lines = await readPage(this.workers, p.data, isExercise);
+      const r = itemsFromLines(lines, p.page);
+      all.items.push(...r.items);
+      all.headings.push(...r.headings);
+      all.arithmetic += r.arithmetic;
+    }
+    if (!all.items.length) throw new NotHomeworkError();
+    return all;
+  }
+
+  async recognizeHomework(source: Source, ctx: ReadContext): Promise<HomeworkReading> {
+    const r = await this.read(source.pages);
+    const subject = r.arithmetic > 0 ? 'math' : (ctx.subject ?? '');
+    return { subject, needSubject: !subject, items: r.items };
+  }
+
+  async judge(item: RecognisedItem): Promise<Verdict> {
+    const ex = parseExercise(item.question);
+    if (!ex) return unjudgeable();
+    return judgeExercise(ex, item.student_answer ?? '');
+  }
+
+  async recognizeExam(source: Source): Promise<ExamReading> {
+    const r = await this.read(source.pages);
+    if (!r.arithmetic)
+      throw new EngineUnavailableError(`离线判分只能给计算题试卷打分，这份试卷需要接入 AI 批改服务：${AI_SETTING_HINT}。`);
+    const items = r.items.map((it) => ({
+      ...it,
+      full_score: it.verdict ? 0 : 1,
+      grade_mode: 'objective' as const,
+      question_type: it.verdict ? '' : '计算题',
+    }));
+    const others = items.length - r.arithmetic;
+    return {
+      subject: 'math',
+      items,
+      total_full: r.arithmetic,
+      paper_title: r.headings[0] ?? '计算小测',
+      exam_info: `共 ${r.arithmetic} 道计算题，每题 1 分${others ? `；另有 ${others} 道题离线无法判分` : ''}`,
+    };
+  }
+
+  async judgeExam(item: RecognisedItem): Promise<Verdict> {
+    const v = await this.judge(item);
+    const full = v.status === 'error' ? 0 : (item.full_score ?? 1);
+    const got = v.status === 'correct' ? full : v.status === 'partial' ? full / 2 : 0;
+    return { ...v, full_score: full, got_score: got, score: got, grade_mode: 'objective' };
+  }
+
+  async recognizeTutor(): Promise<TutorReading> {
+    throw new EngineUnavailableError(`拍照答疑需要 AI 老师讲解，离线模式做不到：${AI_SETTING_HINT}。`);
+  }
+
+  async gradeEssay(): Promise<EssayResult> {
+    throw new EngineUnavailableError(`作文批改需要接入 AI 批改服务，离线模式做不到：${AI_SETTING_HINT}。`);
+  }
+
+  async close(): Promise<void> {
+    await this.workers.close();
+  }
+}

@@ -1,0 +1,293 @@
+// Offline text reading: tesseract.js with language data shipped in npm
+// packages (nothing is downloaded at run time), sharp for preprocessing.
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { createWorker, PSM, type Line, type Worker } from 'tesseract.js';
+import { components, layoutLine, splitExercises, type Bitmap, type LinePart, type Rect } from './glyphs.ts';
+import type { Box } from './types.ts';
+
+function langDir(pkg: string): string {
+  return path.join(path.dirname(require.resolve(`${pkg}/package.json`)), '4.0.0_best_int');
+}
+
+type Role = 'layout' | 'run' | 'glyph';
+
+async function startWorker(role: Role): Promise<Worker> {
+  const lang = role === 'layout' ? 'chi_sim' : 'eng';
+  const worker = await createWorker(lang, 1, {
+    langPath: langDir(`@tesseract.js-data/${lang}`),
+    gzip: true,
+    cachePath: path.join(os.tmpdir(), 'mivra-tesseract'),
+  });
+  await worker.setParameters({ user_defined_dpi: '300' });
+  if (role === 'run')
+    await worker.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_LINE, tessedit_char_whitelist: '0123456789()./' });
+  if (role === 'glyph')
+    await worker.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_CHAR, tessedit_char_whitelist: '0123456789()/' });
+  return worker;
+}
+
+/** One worker per reading mode, so their parameters never change under a running job. */
+export class OcrWorkers {
+  private workers = new Map<Role, Promise<Worker>>();
+
+  get(role: Role): Promise<Worker> {
+    let w = this.workers.get(role);
+    if (!w) {
+      w = startWorker(role);
+      this.workers.set(role, w);
+      w.catch(() => this.workers.delete(role));
+    }
+    return w;
+  }
+
+  async close(): Promise<void> {
+    const all = [...this.workers.values()];
+    this.workers.clear();
+    await Promise.all(all.map(async (w) => (await w).terminate().catch(() => undefined)));
+  }
+}
+
+/** Greyscale page, scaled so a typical printed line is well above OCR's minimum text height. */
+interface Page {
+  grey: Buffer;
+  width: number;
+  height: number;
+  /** Page pixels per original pixel. */
+  scale: number;
+  /** Grey level separating ink from paper. */
+  threshold: number;
+}
+
+/** Otsu's threshold: the grey level that best splits the histogram in two. */
+export function otsu(grey: Uint8Array): number {
+  const hist = new Array<number>(256).fill(0);
+  for (let i = 0; i < grey.length; i++) hist[grey[i]]++;
+  const total = grey.length;
+  let sumAll = 0;
+  for (let t = 0; t < 256; t++) sumAll += t * hist[t];
+  let sumB = 0;
+  let wB = 0;
+  let best = 0;
+  let bestT = 128;
+  for (let t = 0; t < 256; t++) {
+    wB += hist[t];
+    if (!wB) continue;
+    const wF = total - wB;
+    if (!wF) break;
+    sumB += t * hist[t];
+    const mB = sumB / wB;
+    const mF = (sumAll - sumB) / wF;
+    const between = wB * wF * (mB - mF) ** 2;
+    if (between > best) {
+      best = between;
+      bestT = t;
+    }
+  }
+  // A page with almost no ink has no second peak; keep a conservative level.
+  return Math.min(Math.max(bestT + 1, 60), 200);
+}
+
+const PAGE_MAX_SIDE = 4000;
+/** Height of ordinary printed characters after scaling, in pixels. */
+const TARGET_TEXT = 36;
+/** Digit height the restricted reading is tuned for. */
+const TARGET_DIGIT = 44;
+
+/** Median height of the ink blobs: the size of the page's characters. */
+function textHeight(bm: Bitmap): number {
+  const heights = components(bm, 6)
+    .map((c) => c.y1 - c.y0 + 1)
+    .filter((h) => h >= 4 && h < bm.height / 4)
+    .sort((a, b) => a - b);
+  return heights.length ? heights[Math.floor(heights.length / 2)] : 0;
+}
+
+async function loadPage(data: Buffer): Promise<Page> {
+  const oriented = await sharp(data, { limitInputPixels: 40_000_000 })
+    .rotate()
+    .flatten({ background: '#ffffff' })
+    .greyscale()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const { width: w0, height: h0 } = oriented.info;
+  const src = sharp(oriented.data, { raw: { width: w0, height: h0, channels: 1 } });
+  const threshold = otsu(oriented.data);
+  const ink = new Uint8Array(oriented.data.length);
+  for (let i = 0; i < ink.length; i++) ink[i] = oriented.data[i] < threshold ? 1 : 0;
+  const measured = textHeight({ width: w0, height: h0, ink });
+  let scale = measured ? TARGET_TEXT / measured : 1;
+  scale = Math.min(Math.max(scale, 0.5), 3, PAGE_MAX_SIDE / Math.max(w0, h0));
+  const width = Math.round(w0 * scale);
+  const height = Math.round(h0 * scale);
+  // sharp widens one-channel raw input to three on resize; keep one.
+  const grey = await src.resize(width, height, { kernel: 'lanczos3' }).extractChannel(0).raw().toBuffer();
+  return { grey, width, height, scale, threshold };
+}
+
+function greyPng(page: Page): Promise<Buffer> {
+  return sharp(page.grey, { raw: { width: page.width, height: page.height, channels: 1 } })
+    .threshold(page.threshold)
+    .png()
+    .toBuffer();
+}
+
+/** Inclusive rectangle to a sharp region inside a w×h image. */
+function clampRect(r: Rect, w: number, h: number): { left: number; top: number; width: number; height: number } {
+  const left = Math.min(w - 1, Math.max(0, Math.floor(r.x0)));
+  const top = Math.min(h - 1, Math.max(0, Math.floor(r.y0)));
+  const right = Math.max(left, Math.min(w - 1, Math.ceil(r.x1)));
+  const bottom = Math.max(top, Math.min(h - 1, Math.ceil(r.y1)));
+  return { left, top, width: right - left + 1, height: bottom - top + 1 };
+}
+
+interface LineImage {
+  bitmap: Bitmap;
+  /** Binarised line as raw bytes (0 ink, 255 paper). */
+  raw: Buffer;
+  /** Maps line pixels back to page pixels. */
+  left: number;
+  top: number;
+  factor: number;
+}
+
+async function cutLine(page: Page, bbox: Rect): Promise<LineImage> {
+  const h = bbox.y1 - bbox.y0;
+  const pad = Math.round(h * 0.35);
+  const area = clampRect({ x0: bbox.x0 - pad, y0: bbox.y0 - pad, x1: bbox.x1 + pad, y1: bbox.y1 + pad }, page.width, page.height);
+  const factor = Math.min(4, Math.max(0.5, TARGET_DIGIT / Math.max(8, h)));
+  const width = Math.max(1, Math.round(area.width * factor));
+  const height = Math.max(1, Math.round(area.height * factor));
+  const raw = await sharp(page.grey, { raw: { width: page.width, height: page.height, channels: 1 } })
+    .extract(area)
+    .resize(width, height, { kernel: 'cubic' })
+    .threshold(page.threshold)
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
+  const ink = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) ink[i] = raw[i] < 128 ? 1 : 0;
+  return { bitmap: { width, height, ink }, raw, left: area.left, top: area.top, factor };
+}
+
+async function cropPng(line: LineImage, r: Rect, padding: number, zoom = 1): Promise<Buffer> {
+  const area = clampRect(r, line.bitmap.width, line.bitmap.height);
+  const p = Math.round(padding);
+  let img = sharp(line.raw, { raw: { width: line.bitmap.width, height: line.bitmap.height, channels: 1 } })
+    .extract(area)
+    .extend({ top: p, bottom: p, left: p, right: p, background: { r: 255, g: 255, b: 255 } });
+  if (zoom !== 1) {
+    img = sharp(await img.png().toBuffer()).resize(Math.round((area.width + 2 * p) * zoom), null, { kernel: 'cubic' });
+  }
+  return img.png().toBuffer();
+}
+
+/** Crop margins and zooms tried in turn until the reading has one character per glyph. */
+const RUN_ATTEMPTS = [
+  { margin: 0.8, zoom: 1 },
+  { margin: 1.3, zoom: 1 },
+  { margin: 0.8, zoom: 1.6 },
+  { margin: 0.6, zoom: 0.7 },
+];
+
+async function readRun(workers: OcrWorkers, line: LineImage, run: Extract<LinePart, { kind: 'run' }>, digit: number): Promise<string> {
+  const worker = await workers.get('run');
+  for (const { margin, zoom } of RUN_ATTEMPTS) {
+    const img = await cropPng(line, run.rect, Math.max(24, digit * margin), zoom);
+    const { data } = await worker.recognize(img);
+    const text = data.text.replace(/\s+/g, '');
+    if (text.length === run.glyphs.length) return text;
+  }
+  // Still a glyph too many or too few: read glyph by glyph, brackets and points by shape.
+  const glyphWorker = await workers.get('glyph');
+  let out = '';
+  for (const g of run.glyphs) {
+    if (g.shape) {
+      out += g.shape;
+      continue;
+    }
+    const r = await glyphWorker.recognize(await cropPng(line, g.rect, Math.max(24, digit)));
+    out += r.data.text.replace(/\s+/g, '').slice(0, 1) || '?';
+  }
+  return out;
+}
+
+export interface ArithmeticLine {
+  /** "(1) 12 + 35 = 47" read with operators normalised. */
+  text: string;
+  box: Box;
+}
+
+function toPageBox(page: Page, line: LineImage, r: Rect): Box {
+  const x = (line.left + r.x0 / line.factor) / page.scale;
+  const y = (line.top + r.y0 / line.factor) / page.scale;
+  const w = (r.x1 - r.x0 + 1) / line.factor / page.scale;
+  const h = (r.y1 - r.y0 + 1) / line.factor / page.scale;
+  return { x: Math.round(x), y: Math.round(y), w: Math.round(w), h: Math.round(h) };
+}
+
+async function readArithmetic(workers: OcrWorkers, page: Page, bbox: Rect): Promise<ArithmeticLine[]> {
+  const line = await cutLine(page, bbox);
+  const layout = layoutLine(line.bitmap);
+  if (!layout || !layout.parts.some((p) => p.kind === 'op' && p.op === '=')) return [];
+  const out: ArithmeticLine[] = [];
+  for (const chunk of splitExercises(layout.parts, layout.metrics.digit)) {
+    if (!chunk.some((p) => p.kind === 'op' && p.op === '=')) continue;
+    const pieces: string[] = [];
+    for (const p of chunk)
+      pieces.push(p.kind === 'op' ? p.op : await readRun(workers, line, p, layout.metrics.digit));
+    const rect = chunk.reduce<Rect>(
+      (acc, p) => ({ x0: Math.min(acc.x0, p.rect.x0), y0: Math.min(acc.y0, p.rect.y0), x1: Math.max(acc.x1, p.rect.x1), y1: Math.max(acc.y1, p.rect.y1) }),
+      { ...chunk[0].rect },
+    );
+    out.push({ text: pieces.join(' '), box: toPageBox(page, line, rect) });
+  }
+  return out;
+}
+
+export interface TextLine {
+  text: string;
+  confidence: number;
+  box: Box;
+  /** Exercises read from this line with the restricted reading; empty for plain text. */
+  exercises: ArithmeticLine[];
+}
+
+/** Chinese OCR puts blanks between characters; keep blanks only between Latin words and numbers. */
+export function tidyText(text: string): string {
+  return text
+    .replace(/\s+/g, ' ')
+    .replace(/(?<=[^\x00-\x7f]) (?=\S)|(?<=\S) (?=[^\x00-\x7f])/g, '')
+    .trim();
+}
+
+/**
+ * Reads a page: every text line, and for lines shaped like arithmetic (an "="
+ * among the glyphs) the exercises read again digit-exact. `isExercise` decides
+ * which readings are well-formed.
+ */
+export async function readPage(workers: OcrWorkers, image: Buffer, isExercise: (text: string) => boolean): Promise<TextLine[]> {
+  const page = await loadPage(image);
+  const layout = await workers.get('layout');
+  const pagePng = await greyPng(page);
+  const { data } = await layout.recognize(pagePng, {}, { blocks: true, text: false });
+  const lines: Line[] = (data.blocks ?? []).flatMap((b) => b.paragraphs.flatMap((p) => p.lines));
+  const out: TextLine[] = [];
+  for (const l of lines) {
+    const text = tidyText(l.text);
+    const meaningful = /[\p{Script=Han}A-Za-z0-9]/u.test(text);
+    if (!meaningful) continue;
+    const bbox = { x0: l.bbox.x0, y0: l.bbox.y0, x1: l.bbox.x1, y1: l.bbox.y1 };
+    const exercises = (await readArithmetic(workers, page, bbox)).filter((e) => isExercise(e.text));
+    if (!exercises.length && l.confidence < 45) continue;
+    const box = {
+      x: Math.round(bbox.x0 / page.scale),
+      y: Math.round(bbox.y0 / page.scale),
+      w: Math.round((bbox.x1 - bbox.x0) / page.scale),
+      h: Math.round((bbox.y1 - bbox.y0) / page.scale),
+    };
+    out.push({ text, confidence: l.confidence, box, exercises });
+  }
+  return out;
+}

@@ -1,0 +1,124 @@
+// The one contract for everything that needs judgement. Engines read page
+// images and answer plain field sets in the wire shape the app reads.
+
+export type ItemStatus = 'pending' | 'correct' | 'wrong' | 'partial' | 'blank' | 'error' | 'canceled';
+
+export type ImageMime = 'image/jpeg' | 'image/png';
+
+export interface PageImage {
+  /** 1-based page number. */
+  page: number;
+  mime: ImageMime;
+  data: Buffer;
+}
+
+/** A PDF the engine may read itself (AI services take it whole). */
+export interface PdfDocument {
+  data: Buffer;
+  /** Pages extracted as images, at most the page limit. */
+  pages: PageImage[];
+}
+
+/** Pixel box of a question on its page image. */
+export interface Box {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export interface ScorePoint {
+  point: string;
+  hit: boolean;
+  got: number;
+  full: number;
+}
+
+/** The judged fields of one question. */
+export interface Verdict {
+  status: ItemStatus;
+  correct: boolean;
+  correct_answer: string;
+  steps: string[];
+  error_reason: string;
+  knowledge: string[];
+  overview: string;
+  question_type?: string;
+  difficulty?: number;
+  full_score?: number;
+  got_score?: number;
+  score?: number;
+  points?: ScorePoint[];
+  grade_mode?: 'objective' | 'points' | 'essay';
+}
+
+/** One question as read from the page. */
+export interface RecognisedItem {
+  question: string;
+  student_answer: string;
+  page: number;
+  box?: Box;
+  q_no?: string;
+  sub_no?: string;
+  question_type?: string;
+  figure_desc?: string;
+  full_score?: number;
+  grade_mode?: 'objective' | 'points' | 'essay';
+  /** Set when reading alone already decides the outcome (e.g. nothing the engine can judge). */
+  verdict?: Verdict;
+}
+
+export interface ReadContext {
+  grade: string;
+  /** Subject key chosen by the parent, when any. */
+  subject?: string;
+}
+
+export interface JudgeContext {
+  grade: string;
+  subject: string;
+}
+
+export interface HomeworkReading {
+  subject: string;
+  needSubject: boolean;
+  items: RecognisedItem[];
+}
+
+export interface ExamReading {
+  subject: string;
+  items: RecognisedItem[];
+  total_full: number;
+  paper_title: string;
+  exam_info: string;
+}
+
+export interface TutorReading {
+  subject: string;
+  items: RecognisedItem[];
+}
+
+/** The finished essay grading, one item with `grade_mode` "essay". */
+export interface EssayResult {
+  subject: string;
+  summary: string;
+  items: Record<string, unknown>[];
+}
+
+export interface Source {
+  pages: PageImage[];
+  pdf?: PdfDocument;
+}
+
+export interface Engine {
+  readonly name: 'local' | 'openai';
+  recognizeHomework(source: Source, ctx: ReadContext): Promise<HomeworkReading>;
+  judge(item: RecognisedItem, ctx: JudgeContext): Promise<Verdict>;
+  recognizeExam(source: Source, answers: PageImage[], ctx: ReadContext): Promise<ExamReading>;
+  judgeExam(item: RecognisedItem, ctx: JudgeContext): Promise<Verdict>;
+  recognizeTutor(source: Source, ctx: ReadContext): Promise<TutorReading>;
+  gradeEssay(source: Source, ctx: ReadContext): Promise<EssayResult>;
+  /** Later members (explanations, speech, translation, dictation) are optional. */
+  explain?(input: Record<string, unknown>): Promise<Record<string, unknown>>;
+  close(): Promise<void>;
+}
