@@ -173,13 +173,15 @@ export function CropOverlay({ uri, imgW, imgH, onDone, onCancel }: CropOverlayPr
           <View style={styles.area} onLayout={onLayout} testID="crop-area">
             <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="contain" />
             {points && area ? (
-              <Svg width={area.width} height={area.height} style={styles.overlay} pointerEvents="none">
-                <Path d={maskPath(area, points)} fill="black" fillOpacity={0.5} fillRule="evenodd" />
-                <Path d={quadPath(points)} stroke={colors.brand} strokeWidth={2} fill="none" />
-                {points.map((p, i) => (
-                  <Circle key={i} cx={p.x} cy={p.y} r={7} fill={colors.brand} stroke={colors.white} strokeWidth={2} />
-                ))}
-              </Svg>
+              <View style={styles.overlay} pointerEvents="none">
+                <Svg width={area.width} height={area.height}>
+                  <Path d={maskPath(area, points)} fill="black" fillOpacity={0.5} fillRule="evenodd" />
+                  <Path d={quadPath(points)} stroke={colors.brand} strokeWidth={2} fill="none" />
+                  {points.map((p, i) => (
+                    <Circle key={i} cx={p.x} cy={p.y} r={7} fill={colors.brand} stroke={colors.white} strokeWidth={2} />
+                  ))}
+                </Svg>
+              </View>
             ) : null}
             {handles}
           </View>
