@@ -1,0 +1,5 @@
+import { Legal } from '@/account/Legal';
+
+export default function LegalRoute() {
+  return <Legal />;
+}
