@@ -108,8 +108,11 @@ export const useAuth = create<AuthState>()((set, get) => ({
   },
 
   async refreshMe() {
-    if (!get().token) return;
+    const token = get().token;
+    if (!token) return;
     const me = await api.getMe();
+    // Signed out or switched accounts meanwhile: this record is no longer ours.
+    if (get().token !== token) return;
     const students = Array.isArray(me?.students) ? me.students : [];
     // Read after the fetch so a switch made meanwhile wins.
     const currentStudentId = chooseStudentId(students, get().currentStudentId);
