@@ -1,0 +1,3 @@
+import { Login } from '@/core/Login';
+
+export default Login;
