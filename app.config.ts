@@ -17,7 +17,7 @@ const config: ExpoConfig = {
   experiments: { typedRoutes: false },
   extra: {
     apiBase,
-    downloadPage: process.env.MIVRA_DOWNLOAD_PAGE ?? 'https://mivra.example.cn/download',
+    downloadPage: process.env.MIVRA_DOWNLOAD_PAGE ?? 'https://mivra.cn/dl',
   },
 };
 

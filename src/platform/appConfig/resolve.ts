@@ -5,7 +5,7 @@ import type { AppConfig } from './types';
 /** The built-in service address, used when the build sets no apiBase. */
 export const PRODUCTION_API_BASE = `https://${process.env.EXPO_PUBLIC_MIVRA_HOST || 'api.mivra.cn'}/mivra`;
 
-export const DEFAULT_DOWNLOAD_PAGE = 'https://mivra.cn/download';
+export const DEFAULT_DOWNLOAD_PAGE = 'https://mivra.cn/dl';
 
 /** Picks the configured base, falling back to the built-in one, without a trailing slash. */
 export function resolveApiBase(configured: unknown, origin?: string): string {

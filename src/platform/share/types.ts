@@ -1,0 +1,13 @@
+export interface TextShare {
+  /** The text to pass on; it carries the link as well, for apps that ignore `url`. */
+  message: string;
+  url?: string;
+}
+
+export interface SharePlatform {
+  /**
+   * Opens the system share sheet with a text. Resolves when the sheet closed,
+   * also when the user dismissed it; fails only when no sheet could be shown.
+   */
+  shareText(content: TextShare): Promise<void>;
+}
