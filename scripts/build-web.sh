@@ -8,6 +8,7 @@ if [ "${1:-}" = "--if-stale" ] && [ -f dist/index.html ]; then
   newer=$(find src app.config.ts public -newer dist/index.html -type f 2>/dev/null | head -1 || true)
   [ -z "$newer" ] && { echo "web build is up to date"; exit 0; }
 fi
+bash scripts/copy-mathjax.sh
 MIVRA_API_BASE=/mivra EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir dist >/tmp/mivra-export.log 2>&1 \
   || { cat /tmp/mivra-export.log; exit 1; }
 echo "web build written to dist/"

@@ -1,0 +1,9 @@
+#!/usr/bin/env bash
+# Copies the MathJax typesetter from the installed package into public/, so the
+# web build serves formulas from its own origin and needs no network for them.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+src=node_modules/mathjax/es5/tex-svg.js
+[ -f "$src" ] || { echo "missing $src: run npm ci" >&2; exit 1; }
+mkdir -p public/mathjax
+cp "$src" public/mathjax/tex-svg.js
