@@ -99,6 +99,8 @@ function TickRow({ checked, onToggle }: { checked: boolean; onToggle: () => void
       accessibilityRole="checkbox"
       accessibilityLabel={TICK_LABEL}
       accessibilityState={{ checked }}
+      // react-native-web reads only the aria form of the checked state.
+      aria-checked={checked}
       onPress={onToggle}
       style={styles.tickRow}
     >
