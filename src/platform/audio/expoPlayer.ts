@@ -1,0 +1,25 @@
+import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
+
+import type { AudioPlatform, SoundPlayer } from './types';
+
+// expo-audio plays on the phone and in the browser alike; both sides share this.
+function createPlayer(): SoundPlayer {
+  const player = createAudioPlayer(null);
+  return {
+    replace: (uri) => player.replace({ uri }),
+    play: () => player.play(),
+    pause: () => player.pause(),
+    onFinished(listener) {
+      const subscription = player.addListener('playbackStatusUpdate', (status) => {
+        if (status.didJustFinish) listener();
+      });
+      return () => subscription.remove();
+    },
+    release: () => player.remove(),
+  };
+}
+
+export const expoAudio = {
+  createPlayer,
+  setPlaybackMode: () => setAudioModeAsync({ playsInSilentMode: true, allowsRecording: false }),
+} satisfies AudioPlatform;
