@@ -1,9 +1,9 @@
-import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
+import { createAudioPlayer } from 'expo-audio';
 
-import type { AudioPlatform, SoundPlayer } from './types';
+import type { SoundPlayer } from './types';
 
 // expo-audio plays on the phone and in the browser alike; both sides share this.
-function createPlayer(): SoundPlayer {
+export function createExpoPlayer(): SoundPlayer {
   const player = createAudioPlayer(null);
   return {
     replace: (uri) => player.replace({ uri }),
@@ -18,8 +18,3 @@ function createPlayer(): SoundPlayer {
     release: () => player.remove(),
   };
 }
-
-export const expoAudio = {
-  createPlayer,
-  setPlaybackMode: () => setAudioModeAsync({ playsInSilentMode: true, allowsRecording: false }),
-} satisfies AudioPlatform;

@@ -1,6 +1,10 @@
-import { expoAudio } from './expoPlayer';
+import { createExpoPlayer } from './expoPlayer';
 import type { AudioPlatform } from './types';
 
 export type { AudioPlatform, SoundPlayer } from './types';
 
-export const audio = expoAudio satisfies AudioPlatform;
+export const audio = {
+  createPlayer: createExpoPlayer,
+  // A browser has no silent switch and no shared recording session to set.
+  setPlaybackMode: async () => undefined,
+} satisfies AudioPlatform;
