@@ -1,9 +1,3 @@
-import { Text, View } from 'react-native';
+import { Home } from '@/core/Home';
 
-export default function Home() {
-  return (
-    <View>
-      <Text>Mivra</Text>
-    </View>
-  );
-}
+export default Home;
