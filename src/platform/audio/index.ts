@@ -7,5 +7,13 @@ export type { AudioPlatform, SoundPlayer } from './types';
 
 export const audio = {
   createPlayer: createExpoPlayer,
-  setPlaybackMode: () => setAudioModeAsync({ playsInSilentMode: true, allowsRecording: false }),
+  // Every field is given: the web typings of the same call ask for the whole mode.
+  setPlaybackMode: () =>
+    setAudioModeAsync({
+      playsInSilentMode: true,
+      allowsRecording: false,
+      interruptionMode: 'mixWithOthers',
+      shouldPlayInBackground: false,
+      shouldRouteThroughEarpiece: false,
+    }),
 } satisfies AudioPlatform;
