@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { api } from '@/core/api';
+import { api, type Reply } from '@/core/api';
 import { ApiError } from '@/core/request';
 import { useAuth, type MeRecord, type Student } from '@/core/session';
 
@@ -214,7 +214,7 @@ describe('counters', () => {
 
   it('show "–" until the first answer for the child arrives', async () => {
     signIn(FAMILY);
-    let answer: (reply: unknown) => void = () => undefined;
+    let answer: (reply: Reply) => void = () => undefined;
     jest.spyOn(api, 'getWrong').mockImplementation(() => new Promise((r) => (answer = r)));
     openHome();
     await settle();
@@ -227,7 +227,7 @@ describe('counters', () => {
 
   it('keep a slow answer for the previous child off the new child', async () => {
     signIn(FAMILY);
-    const answers = new Map<number, (reply: unknown) => void>();
+    const answers = new Map<number, (reply: Reply) => void>();
     jest.spyOn(api, 'getWrong').mockImplementation((id) => new Promise((r) => answers.set(Number(id), r)));
     openHome();
     await settle();
