@@ -1,0 +1,108 @@
+import { useRef, useState } from 'react';
+import { Image, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { clampZoom, MIN_ZOOM } from './ImageViewerZoom';
+import { IconClose } from './icons';
+import { colors, font, radius } from './theme';
+
+export interface ImageViewerProps {
+  uri: string;
+  height?: number;
+}
+
+export function ImageViewer({ uri, height = 220 }: ImageViewerProps) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Pressable
+        accessibilityRole="imagebutton"
+        accessibilityLabel="点图看大图"
+        onPress={() => setOpen(true)}
+        style={[styles.thumb, { height }]}
+      >
+        <Image source={{ uri }} resizeMode="contain" style={styles.fill} />
+        <View style={styles.pill}>
+          <Text style={styles.pillText}>点图看大图</Text>
+        </View>
+      </Pressable>
+      {open ? <FullScreen uri={uri} onClose={() => setOpen(false)} /> : null}
+    </>
+  );
+}
+
+function FullScreen({ uri, onClose }: { uri: string; onClose: () => void }) {
+  const window = useWindowDimensions();
+  const [zoom, setZoom] = useState(MIN_ZOOM);
+  const start = useRef(MIN_ZOOM);
+
+  const pinch = Gesture.Pinch()
+    .runOnJS(true)
+    .onStart(() => {
+      start.current = zoom;
+    })
+    .onUpdate((event) => setZoom(clampZoom(start.current, event.scale)));
+
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <GestureHandlerRootView style={styles.backdrop}>
+        <GestureDetector gesture={pinch}>
+          <View style={styles.zoomArea} testID="image-zoom-area">
+            <Image
+              source={{ uri }}
+              resizeMode="contain"
+              style={{ width: window.width, height: window.height * 0.85, transform: [{ scale: zoom }] }}
+            />
+          </View>
+        </GestureDetector>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="关闭大图"
+          hitSlop={10}
+          onPress={onClose}
+          style={styles.close}
+        >
+          <IconClose size={26} color={colors.white} />
+        </Pressable>
+        <Text style={styles.hint}>双指可放大 · 点右上角关闭</Text>
+      </GestureHandlerRootView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  thumb: { width: '100%', borderRadius: radius.md, backgroundColor: '#F0F2F7', overflow: 'hidden' },
+  fill: { width: '100%', height: '100%' },
+  pill: {
+    position: 'absolute',
+    right: 8,
+    bottom: 8,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    borderRadius: radius.pill,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  pillText: { color: colors.white, fontSize: font.note },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.94)' },
+  zoomArea: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  close: {
+    position: 'absolute',
+    top: 44,
+    right: 20,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: 'rgba(255,255,255,0.18)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  hint: {
+    position: 'absolute',
+    bottom: 36,
+    left: 0,
+    right: 0,
+    textAlign: 'center',
+    color: 'rgba(255,255,255,0.7)',
+    fontSize: font.aux,
+  },
+});
