@@ -94,6 +94,8 @@ const PAGE_MAX_SIDE = 4000;
 const TARGET_TEXT = 36;
 /** Digit height the restricted reading is tuned for. */
 const TARGET_DIGIT = 44;
+/** Below this a plain-text line is taken for noise (a smudge, a fold). */
+const MIN_TEXT_CONFIDENCE = 25;
 
 /** Median height of the ink blobs: the size of the page's characters. */
 function textHeight(bm: Bitmap): number {
@@ -280,7 +282,7 @@ export async function readPage(workers: OcrWorkers, image: Buffer, isExercise: (
     if (!meaningful) continue;
     const bbox = { x0: l.bbox.x0, y0: l.bbox.y0, x1: l.bbox.x1, y1: l.bbox.y1 };
     const exercises = (await readArithmetic(workers, page, bbox)).filter((e) => isExercise(e.text));
-    if (!exercises.length && l.confidence < 45) continue;
+    if (!exercises.length && l.confidence < MIN_TEXT_CONFIDENCE) continue;
     const box = {
       x: Math.round(bbox.x0 / page.scale),
       y: Math.round(bbox.y0 / page.scale),

@@ -27,7 +27,7 @@ export interface OpenAiSettings {
   judgeTimeoutMs?: number;
 }
 
-const SUBJECTS = ['math', 'chinese', 'english', 'physics', 'chemistry', 'biology', 'history', 'geography', 'politics', 'science', 'other'] as const;
+const SUBJECTS = ['math', 'chinese', 'english', 'physics', 'chemistry', 'biology', 'history', 'geography', 'politics', 'science'] as const;
 const VERDICTS = ['correct', 'wrong', 'partial', 'blank'] as const;
 const LEVELS = ['优秀', '良好', '中等', '待提升'] as const;
 

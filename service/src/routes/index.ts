@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { gradingRoutes } from '../grading/routes.ts';
 import { accountRoutes } from './account.ts';
 import { authRoutes } from './auth.ts';
 import { realnameRoutes } from './realname.ts';
@@ -19,4 +20,5 @@ export const ROUTES: FastifyPluginAsync[] = [
   realnameRoutes,
   realnamePageRoutes,
   supportRoutes,
+  gradingRoutes,
 ];

@@ -1,0 +1,103 @@
+// Page photos with the verdicts drawn on: a mark beside each question whose
+// place is known, and a list in a margin for the others.
+import sharp from 'sharp';
+import type { Box, PageImage } from '../engine/types.ts';
+import { svgText, textWidth } from './fonts.ts';
+import type { ItemData } from './store.ts';
+
+const COLORS: Record<string, string> = { correct: '#1a9e5c', wrong: '#e0463a', partial: '#e08a1a', blank: '#e0463a', error: '#8a8f99' };
+
+export function effectiveStatus(item: ItemData): string {
+  if (item.status === 'canceled') return 'error';
+  if (typeof item.status === 'string' && item.status) return item.status;
+  return item.correct ? 'correct' : 'wrong';
+}
+
+/** ✓, ✗, a ✓ with a slash (partial), ○ (blank) or ? (not judged), drawn in a square of side s at (x, y). */
+function mark(status: string, x: number, y: number, s: number): string {
+  const c = COLORS[status] ?? COLORS.error;
+  const w = Math.max(2, s * 0.12).toFixed(1);
+  const p = (fx: number, fy: number) => `${(x + fx * s).toFixed(1)},${(y + fy * s).toFixed(1)}`;
+  const stroke = `fill="none" stroke="${c}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"`;
+  switch (status) {
+    case 'correct':
+      return `<polyline ${stroke} points="${p(0.1, 0.55)} ${p(0.4, 0.85)} ${p(0.95, 0.15)}"/>`;
+    case 'partial':
+      return `<polyline ${stroke} points="${p(0.1, 0.55)} ${p(0.4, 0.85)} ${p(0.95, 0.15)}"/><line ${stroke} x1="${x + 0.45 * s}" y1="${y + 0.35 * s}" x2="${x + 0.75 * s}" y2="${y + 0.65 * s}"/>`;
+    case 'wrong':
+      return `<line ${stroke} x1="${x + 0.15 * s}" y1="${y + 0.15 * s}" x2="${x + 0.85 * s}" y2="${y + 0.85 * s}"/><line ${stroke} x1="${x + 0.85 * s}" y1="${y + 0.15 * s}" x2="${x + 0.15 * s}" y2="${y + 0.85 * s}"/>`;
+    case 'blank':
+      return `<circle ${stroke} cx="${x + s / 2}" cy="${y + s / 2}" r="${s * 0.38}"/>`;
+    default:
+      return svgText('?', x + s * 0.25, y + s * 0.85, s * 0.9, c);
+  }
+}
+
+export interface Counts {
+  correct: number;
+  wrong: number;
+  partial: number;
+  blank: number;
+}
+
+export function countVerdicts(items: ItemData[]): Counts {
+  const counts: Counts = { correct: 0, wrong: 0, partial: 0, blank: 0 };
+  for (const it of items) {
+    const s = effectiveStatus(it);
+    if (s in counts) counts[s as keyof Counts]++;
+  }
+  return counts;
+}
+
+const label = (item: ItemData, index: number) => (typeof item.q_no === 'string' && item.q_no ? item.q_no : String(index + 1));
+
+export async function annotatePage(page: PageImage, items: { item: ItemData; index: number }[]): Promise<Buffer> {
+  const img = sharp(page.data).rotate();
+  const meta = await img.metadata();
+  const width = meta.autoOrient?.width ?? meta.width ?? 1;
+  const height = meta.autoOrient?.height ?? meta.height ?? 1;
+  const placed = items.filter(({ item }) => isBox(item.box));
+  const loose = items.filter(({ item }) => !isBox(item.box));
+  const size = Math.max(18, Math.round(Math.min(width, height) / 30));
+  const margin = loose.length ? Math.round(size * 4.2) : 0;
+  let svg = '';
+  for (const { item } of placed) {
+    const b = item.box as Box;
+    const s = Math.max(size, Math.round(b.h * 1.1));
+    const x = Math.min(width - s, b.x + b.w + s * 0.4);
+    svg += mark(effectiveStatus(item), x, b.y + b.h / 2 - s / 2, s);
+  }
+  loose.forEach(({ item, index }, row) => {
+    const y = size * 0.6 + row * size * 1.5;
+    const text = label(item, index);
+    const fs = size * 0.8;
+    svg += svgText(text, width + size * 0.4, y + size * 0.8, fs, '#333');
+    svg += mark(effectiveStatus(item), width + size * 0.6 + textWidth(text, fs), y, size);
+  });
+  const canvasH = Math.max(height, loose.length ? Math.ceil(size * 0.6 + loose.length * size * 1.5) : 0);
+  const overlay = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width + margin}" height="${canvasH}">${svg}</svg>`);
+  return img
+    .extend({ right: margin, bottom: canvasH - height, background: '#ffffff' })
+    .flatten({ background: '#ffffff' })
+    .composite([{ input: overlay, top: 0, left: 0 }])
+    .jpeg({ quality: 85 })
+    .toBuffer();
+}
+
+function isBox(v: unknown): v is Box {
+  const b = v as Box;
+  return !!b && [b.x, b.y, b.w, b.h].every((n) => typeof n === 'number' && Number.isFinite(n)) && b.w > 0 && b.h > 0;
+}
+
+/** One annotated JPEG data URL per page photo, in page order; a question on no known page goes on the first. */
+export async function annotatePages(pages: PageImage[], items: ItemData[]): Promise<string[]> {
+  const known = new Set(pages.map((p) => p.page));
+  const pageOf = (item: ItemData) => (typeof item.page === 'number' && known.has(item.page) ? item.page : pages[0]?.page);
+  const out: string[] = [];
+  for (const page of pages) {
+    const mine = items.map((item, index) => ({ item, index })).filter(({ item }) => pageOf(item) === page.page);
+    const jpeg = await annotatePage(page, mine);
+    out.push(`data:image/jpeg;base64,${jpeg.toString('base64')}`);
+  }
+  return out;
+}

@@ -1,0 +1,43 @@
+// Unguessable read-only links (only their hash is kept) and signed photo addresses.
+import crypto from 'node:crypto';
+import type { Db } from '../db/index.ts';
+
+export const newToken = () => crypto.randomBytes(24).toString('base64url');
+const hash = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+
+export function createLink(db: Db, kind: 'share' | 'redo', recordId: number, nowMs: number, file?: Buffer): string {
+  const token = newToken();
+  db.prepare('INSERT INTO grading_links (token_hash, kind, record_id, file, created_ms) VALUES (?, ?, ?, ?, ?)').run(hash(token), kind, recordId, file ?? null, nowMs);
+  return token;
+}
+
+export function findLink(db: Db, kind: 'share' | 'redo', token: string): { record_id: number; file: Buffer | null } | null {
+  if (!/^[A-Za-z0-9_-]{32}$/.test(token)) return null;
+  return (
+    (db.prepare('SELECT record_id, file FROM grading_links WHERE token_hash = ? AND kind = ?').get(hash(token), kind) as
+      | { record_id: number; file: Buffer | null }
+      | undefined) ?? null
+  );
+}
+
+const secrets = new WeakMap<Db, string>();
+
+function secretOf(db: Db): string {
+  let s = secrets.get(db);
+  if (!s) {
+    db.prepare('INSERT OR IGNORE INTO grading_secret (id, secret) VALUES (1, ?)').run(crypto.randomBytes(32).toString('hex'));
+    s = db.prepare('SELECT secret FROM grading_secret WHERE id = 1').pluck().get() as string;
+    secrets.set(db, s);
+  }
+  return s;
+}
+
+export function signPhoto(db: Db, recordId: number, page: number): string {
+  return crypto.createHmac('sha256', secretOf(db)).update(`photo:${recordId}:${page}`).digest('base64url').slice(0, 32);
+}
+
+export function photoSignatureOk(db: Db, recordId: number, page: number, sig: string): boolean {
+  const want = Buffer.from(signPhoto(db, recordId, page));
+  const got = Buffer.from(sig);
+  return want.length === got.length && crypto.timingSafeEqual(want, got);
+}

@@ -1,0 +1,150 @@
+// The wrong notebook: wrong, partial and blank verdicts become entries with a
+// first review date; judging the same question again updates its entry.
+import type { Db } from '../db/index.ts';
+import type { ItemData, RecordRow } from './store.ts';
+import { DAY_MS, utcText } from './time.ts';
+
+const FILED = new Set(['wrong', 'partial', 'blank']);
+/** The first review comes a day after the mistake. */
+export const FIRST_REVIEW_AFTER_MS = DAY_MS;
+
+const asList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+export function fileVerdict(db: Db, record: RecordRow, idx: number, item: ItemData, nowMs: number): void {
+  const status = item.status;
+  const knowledge = asList(item.knowledge);
+  db.prepare('DELETE FROM knowledge_marks WHERE record_id = ? AND idx = ?').run(record.id, idx);
+  if (status !== 'error' && status !== 'canceled' && status !== 'pending') {
+    const mark = db.prepare(
+      'INSERT OR IGNORE INTO knowledge_marks (record_id, idx, name, student_id, subject, correct, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    for (const name of knowledge) mark.run(record.id, idx, name, record.student_id, record.subject, status === 'correct' ? 1 : 0, nowMs);
+  }
+  if (status === 'correct') {
+    // A re-judged answer that is right after all leaves the notebook.
+    db.prepare('DELETE FROM wrong_entries WHERE record_id = ? AND item_idx = ?').run(record.id, idx);
+    return;
+  }
+  if (!FILED.has(status)) return;
+  const now = utcText(nowMs);
+  db.prepare(
+    `INSERT INTO wrong_entries (family_id, student_id, record_id, item_idx, verdict, subject, grade, question, student_answer,
+       correct_answer, error_reason, steps, knowledge, paper_title, q_no, sub_no, next_review_at, created_ms, created_at, updated_at)
+     VALUES (@family, @student, @record, @idx, @verdict, @subject, @grade, @question, @answer, @correct, @reason, @steps, @knowledge,
+       @paper, @qNo, @subNo, @review, @ms, @now, @now)
+     ON CONFLICT (record_id, item_idx) DO UPDATE SET
+       verdict = excluded.verdict, subject = excluded.subject, grade = excluded.grade, question = excluded.question,
+       student_answer = excluded.student_answer, correct_answer = excluded.correct_answer, error_reason = excluded.error_reason,
+       steps = excluded.steps, knowledge = excluded.knowledge, paper_title = excluded.paper_title, q_no = excluded.q_no,
+       sub_no = excluded.sub_no, mastered = 0, updated_at = excluded.updated_at`,
+  ).run({
+    family: record.family_id,
+    student: record.student_id,
+    record: record.id,
+    idx,
+    verdict: status,
+    subject: record.subject,
+    grade: record.grade,
+    question: asText(item.question),
+    answer: asText(item.student_answer),
+    correct: asText(item.correct_answer),
+    reason: asText(item.error_reason),
+    steps: JSON.stringify(asList(item.steps)),
+    knowledge: JSON.stringify(knowledge),
+    paper: record.paper_title,
+    qNo: asText(item.q_no),
+    subNo: asText(item.sub_no),
+    review: utcText(nowMs + FIRST_REVIEW_AFTER_MS),
+    ms: nowMs,
+    now,
+  });
+}
+
+export interface WrongFilters {
+  subject?: string;
+  starred?: boolean;
+  range?: string;
+  kp?: string;
+}
+
+const RANGE_DAYS: Record<string, number> = { week: 7, month: 30 };
+
+export interface WrongEntry {
+  id: number;
+  subject: string;
+  grade: string;
+  question: string;
+  student_answer: string;
+  correct_answer: string;
+  error_reason: string;
+  steps: string[];
+  knowledge: string[];
+  paper_title: string;
+  q_no: string;
+  sub_no: string;
+  created_at: string;
+  starred: number;
+  review_count: number;
+  record_id: number | null;
+  next_review_at: string;
+}
+
+export function listWrong(db: Db, studentId: number, f: WrongFilters, nowMs: number): WrongEntry[] {
+  const where = ['student_id = ?', 'mastered = 0'];
+  const args: (string | number)[] = [studentId];
+  if (f.subject) {
+    where.push('subject = ?');
+    args.push(f.subject);
+  }
+  if (f.starred) where.push('starred = 1');
+  const days = f.range ? RANGE_DAYS[f.range] : undefined;
+  if (days) {
+    where.push('created_ms >= ?');
+    args.push(nowMs - days * DAY_MS);
+  }
+  if (f.kp) {
+    where.push('EXISTS (SELECT 1 FROM json_each(wrong_entries.knowledge) WHERE value = ?)');
+    args.push(f.kp);
+  }
+  const rows = db
+    .prepare(
+      `SELECT id, subject, grade, question, student_answer, correct_answer, error_reason, steps, knowledge, paper_title,
+              q_no, sub_no, created_at, starred, review_count, record_id, next_review_at
+         FROM wrong_entries WHERE ${where.join(' AND ')} ORDER BY created_ms DESC, id DESC`,
+    )
+    .all(...args) as (Omit<WrongEntry, 'steps' | 'knowledge'> & { steps: string; knowledge: string })[];
+  return rows.map((r) => ({ ...r, steps: JSON.parse(r.steps) as string[], knowledge: JSON.parse(r.knowledge) as string[] }));
+}
+
+/** A knowledge point counts as mastered after two right answers with no open mistake on it. */
+export const MASTERED_AFTER = 2;
+
+export interface MasterySummary {
+  mastered: number;
+  learning: number;
+  weak: number;
+  total: number;
+}
+
+export function mastery(db: Db, studentId: number, subject?: string): { summary: MasterySummary; list: { name: string; subject: string; mastery: number; level: string }[] } {
+  const rows = db
+    .prepare(
+      `SELECT name, subject, SUM(correct) AS right, COUNT(*) AS seen,
+              (SELECT COUNT(*) FROM wrong_entries w, json_each(w.knowledge) k
+                WHERE w.student_id = m.student_id AND w.mastered = 0 AND k.value = m.name) AS open
+         FROM knowledge_marks m WHERE student_id = ? ${subject ? 'AND subject = ?' : ''}
+        GROUP BY name, subject ORDER BY name`,
+    )
+    .all(...(subject ? [studentId, subject] : [studentId])) as { name: string; subject: string; right: number; seen: number; open: number }[];
+  const summary: MasterySummary = { mastered: 0, learning: 0, weak: 0, total: rows.length };
+  const list = rows.map((r) => {
+    const pct = Math.round((r.right / r.seen) * 100);
+    const level = r.open === 0 && r.right >= MASTERED_AFTER ? '掌握' : pct >= 60 ? '巩固中' : '薄弱';
+    if (level === '掌握') summary.mastered++;
+    else if (level === '巩固中') summary.learning++;
+    else summary.weak++;
+    return { name: r.name, subject: r.subject, mastery: pct, level };
+  });
+  return { summary, list };
+}

@@ -1,0 +1,325 @@
+// The grading endpoints, the notebook reads and the read-only links.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { requireFamilyStudent } from '../auth.ts';
+import { HttpError } from '../errors.ts';
+import { body, idParams, text } from '../routes/schemas.ts';
+import { API_PREFIX } from '../web.ts';
+import { annotatePages, countVerdicts } from './annotate.ts';
+import { engineFor } from './engineHost.ts';
+import { createLink, findLink, photoSignatureOk, signPhoto } from './links.ts';
+import { listWrong, mastery } from './notebook.ts';
+import { enqueue, failedVerdict, GradingQueue, judgeWithLimit } from './queue.ts';
+import { renderRedoPdf } from './redoPdf.ts';
+import { gradingSettings } from './settings.ts';
+import { renderSharePage } from './sharePage.ts';
+import {
+  getItem,
+  getPages,
+  listItems,
+  publicItem,
+  requireItem,
+  requireRecord,
+  resetItems,
+  settleRecord,
+  totalScore,
+  writeVerdict,
+  type ItemData,
+  type RecordRow,
+} from './store.ts';
+import { isSubject, submit, type Mode, type SubmitBody } from './submit.ts';
+
+interface IdParams {
+  id: number;
+}
+
+const submitSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      images: { type: 'array', maxItems: 12, items: { type: 'string' } },
+      answer_images: { type: 'array', maxItems: 12, items: { type: 'string' } },
+      pdf: { type: 'string' },
+      grade: text(40),
+      subject: text(20),
+      student_id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+      force: { type: 'boolean' },
+    },
+    required: ['student_id'],
+  },
+};
+
+const indexBody = body({ recordId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, index: { type: 'integer', minimum: 0, maximum: 10000 } }, ['recordId', 'index']);
+
+/** The address this service is reached at, for links handed out. */
+function publicBase(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}${API_PREFIX}`;
+}
+
+export const gradingRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx;
+  const now = app.ctx.now;
+  const engine = engineFor(app.ctx);
+  const settings = gradingSettings();
+  const queue = new GradingQueue(db, engine, settings, now);
+  app.addHook('onReady', async () => queue.start());
+  app.addHook('preClose', async () => {
+    await queue.stop();
+    await engine.close();
+  });
+
+  function recordReply(request: FastifyRequest, record: RecordRow) {
+    const items = listItems(db, record.id).map((i) => i.data);
+    const pages = db.prepare("SELECT page FROM record_pages WHERE record_id = ? AND kind = 'page' ORDER BY page").pluck().all(record.id) as number[];
+    const base = publicBase(request);
+    const images = pages.map((p) => `${base}/media/${record.id}/${p}?sig=${signPhoto(db, record.id, p)}`);
+    const extra = JSON.parse(record.extra) as Record<string, unknown>;
+    return {
+      id: record.id,
+      subject: record.subject,
+      grade: record.grade,
+      created_at: record.created_at,
+      ...(record.mode && record.mode !== 'essay' ? { mode: record.mode } : {}),
+      grade_status: record.grade_status,
+      items: items.map(publicItem),
+      summary: record.summary,
+      image: images[0] ?? null,
+      images,
+      paper_title: record.paper_title,
+      exam_info: record.exam_info,
+      total_score: totalScore(items),
+      total_full: record.total_full,
+      ...extra,
+    };
+  }
+
+  /** Judges one question at once, replacing any queued judgement of it. */
+  async function judgeNow(record: RecordRow, index: number, change?: (d: ItemData) => ItemData): Promise<ItemData> {
+    const generation = db.transaction(() => {
+      db.prepare('DELETE FROM grading_jobs WHERE record_id = ? AND idx = ?').run(record.id, index);
+      return resetItems(db, record.id, [index], change).get(index)!;
+    })();
+    const item = getItem(db, record.id, index)!;
+    const fresh = requireRecord(db, record.family_id, record.id);
+    let verdict;
+    try {
+      verdict = await judgeWithLimit(engine, fresh, item.data, settings.judgeTimeoutMs);
+    } catch {
+      verdict = failedVerdict('这道题这次没批改成功，请稍后再试。');
+    }
+    const written = writeVerdict(db, fresh, index, generation, verdict, now());
+    settleRecord(db, record.id);
+    return publicItem(written ?? getItem(db, record.id, index)!.data);
+  }
+
+  // Read-only links and photos: the unguessable token or signature is the permission.
+  app.get<{ Params: { token: string } }>('/share/:token', async (request, reply) => {
+    const link = findLink(db, 'share', request.params.token);
+    const record = link ? db.prepare('SELECT * FROM records WHERE id = ?').get(link.record_id) as RecordRow | undefined : undefined;
+    if (!record) throw new HttpError(404, '分享链接不存在或已失效');
+    const html = renderSharePage(record, listItems(db, record.id).map((i) => i.data));
+    return reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; font-src data:; img-src data:")
+      .header('x-content-type-options', 'nosniff')
+      .header('referrer-policy', 'no-referrer')
+      .header('cache-control', 'private, max-age=60')
+      .send(html);
+  });
+
+  app.get<{ Params: { file: string } }>('/export/:file', async (request, reply) => {
+    const token = request.params.file.replace(/\.pdf$/, '');
+    const link = findLink(db, 'redo', token);
+    if (!link?.file) throw new HttpError(404, '文件不存在或已失效');
+    return reply
+      .header('content-type', 'application/pdf')
+      .header('content-disposition', `attachment; filename="redo.pdf"; filename*=UTF-8''${encodeURIComponent('重做卷.pdf')}`)
+      .header('x-content-type-options', 'nosniff')
+      .send(link.file);
+  });
+
+  app.get<{ Params: { id: number; page: number }; Querystring: { sig?: string } }>(
+    '/media/:id/:page',
+    {
+      schema: {
+        params: { type: 'object', properties: { id: { type: 'integer', minimum: 1 }, page: { type: 'integer', minimum: 1, maximum: 100 } }, required: ['id', 'page'] },
+        querystring: { type: 'object', properties: { sig: text(64) } },
+      },
+    },
+    async (request, reply) => {
+      const { id, page } = request.params;
+      if (!request.query.sig || !photoSignatureOk(db, id, page, request.query.sig)) throw new HttpError(404, '图片不存在');
+      const row = db.prepare("SELECT mime, data FROM record_pages WHERE record_id = ? AND kind = 'page' AND page = ?").get(id, page) as
+        | { mime: string; data: Buffer }
+        | undefined;
+      if (!row) throw new HttpError(404, '图片不存在');
+      return reply.header('content-type', row.mime).header('cache-control', 'private, max-age=86400').send(row.data);
+    },
+  );
+
+  await app.register(async (api) => {
+    api.addHook('onRequest', app.requireAccount);
+
+    const submitter = (mode: Mode) => async (request: FastifyRequest<{ Body: SubmitBody & { student_id: number } }>) => {
+      const studentId = requireFamilyStudent(db, request.account, request.body.student_id);
+      return submit({ db, engine, now, familyId: request.account.familyId, studentId, kick: () => queue.kick() }, mode, request.body);
+    };
+    api.post('/api/v2/photo/recognize', { schema: submitSchema }, submitter(''));
+    api.post('/api/v2/exam/recognize', { schema: submitSchema }, submitter('exam'));
+    api.post('/api/v2/tutor/recognize', { schema: submitSchema }, submitter('tutor'));
+    api.post('/api/v2/essay/grade', { schema: submitSchema }, submitter('essay'));
+
+    const gradeOne = async (request: FastifyRequest<{ Body: { recordId: number; index: number } }>) => {
+      const record = requireRecord(db, request.account.familyId, request.body.recordId);
+      requireItem(db, record.id, request.body.index);
+      return { item: await judgeNow(record, request.body.index) };
+    };
+    api.post('/api/v2/photo/grade-one', { schema: { body: indexBody } }, gradeOne);
+    api.post('/api/v2/exam/grade-one', { schema: { body: indexBody } }, gradeOne);
+
+    api.get<{ Querystring: { student_id: number } }>(
+      '/api/v2/records',
+      { schema: { querystring: { type: 'object', properties: { student_id: { type: 'integer', minimum: 1 } }, required: ['student_id'] } } },
+      async (request) => {
+        const studentId = requireFamilyStudent(db, request.account, request.query.student_id);
+        const rows = db
+          .prepare(
+            `SELECT r.id, r.subject, r.created_at, r.mode,
+                    (SELECT COUNT(*) FROM record_items i WHERE i.record_id = r.id) AS items,
+                    (SELECT COUNT(*) FROM record_items i WHERE i.record_id = r.id AND i.status = 'correct') AS right,
+                    EXISTS (SELECT 1 FROM record_pages p WHERE p.record_id = r.id AND p.kind = 'page') AS has_image
+               FROM records r WHERE r.student_id = ? ORDER BY r.id DESC LIMIT 500`,
+          )
+          .all(studentId) as { id: number; subject: string; created_at: string; mode: string; items: number; right: number; has_image: number }[];
+        return {
+          list: rows.map((r) => ({
+            id: r.id,
+            subject: r.subject,
+            created_at: r.created_at,
+            ...(r.mode && r.mode !== 'essay' ? { mode: r.mode } : {}),
+            items: r.items,
+            wrong: r.mode === 'essay' || r.mode === 'tutor' ? 0 : r.items - r.right,
+            has_image: r.has_image === 1,
+          })),
+        };
+      },
+    );
+
+    api.get<{ Params: IdParams }>('/api/v2/records/:id', { schema: { params: idParams } }, async (request) =>
+      recordReply(request, requireRecord(db, request.account.familyId, request.params.id)),
+    );
+
+    api.post<{ Params: IdParams }>('/api/v2/records/:id/delete', { schema: { params: idParams } }, async (request) => {
+      const record = requireRecord(db, request.account.familyId, request.params.id);
+      db.prepare('DELETE FROM records WHERE id = ?').run(record.id);
+      return { ok: true };
+    });
+
+    api.post<{ Params: IdParams }>('/api/v2/records/:id/heartbeat', { schema: { params: idParams } }, async (request) => {
+      const record = requireRecord(db, request.account.familyId, request.params.id);
+      db.prepare('UPDATE records SET watched_ms = ? WHERE id = ?').run(now(), record.id);
+      return { ok: true };
+    });
+
+    api.post<{ Params: IdParams }>('/api/v2/records/:id/regrade', { schema: { params: idParams } }, async (request) => {
+      const record = requireRecord(db, request.account.familyId, request.params.id);
+      const count = db.transaction(() => {
+        const open = listItems(db, record.id)
+          .filter((i) => ['pending', 'error', 'canceled'].includes(i.status))
+          .map((i) => i.idx);
+        if (open.length) enqueue(db, record.id, resetItems(db, record.id, open), now());
+        settleRecord(db, record.id);
+        return open.length;
+      })();
+      queue.kick();
+      return { ok: true, count };
+    });
+
+    api.post<{ Params: IdParams; Body: { subject: string } }>(
+      '/api/v2/records/:id/resubject',
+      { schema: { params: idParams, body: body({ subject: text(20) }, ['subject']) } },
+      async (request) => {
+        const record = requireRecord(db, request.account.familyId, request.params.id);
+        if (!isSubject(request.body.subject)) throw new HttpError(400, '不支持的学科');
+        const items = db.transaction(() => {
+          db.prepare("UPDATE records SET subject = ?, summary = '' WHERE id = ?").run(request.body.subject, record.id);
+          const all = listItems(db, record.id).map((i) => i.idx);
+          if (all.length) enqueue(db, record.id, resetItems(db, record.id, all), now());
+          settleRecord(db, record.id);
+          return listItems(db, record.id).map((i) => publicItem(i.data));
+        })();
+        queue.kick();
+        return { subject: request.body.subject, items };
+      },
+    );
+
+    api.post<{ Params: IdParams; Body: { index: number; student_answer: string } }>(
+      '/api/v2/records/:id/recorrect',
+      { schema: { params: idParams, body: body({ index: { type: 'integer', minimum: 0, maximum: 10000 }, student_answer: text(500) }, ['index', 'student_answer']) } },
+      async (request) => {
+        const record = requireRecord(db, request.account.familyId, request.params.id);
+        requireItem(db, record.id, request.body.index);
+        const answer = request.body.student_answer.trim();
+        return { item: await judgeNow(record, request.body.index, (d) => ({ ...d, student_answer: answer })) };
+      },
+    );
+
+    api.post<{ Params: IdParams }>('/api/v2/records/:id/share', { schema: { params: idParams } }, async (request) => {
+      const record = requireRecord(db, request.account.familyId, request.params.id);
+      const token = createLink(db, 'share', record.id, now());
+      return { url: `${publicBase(request)}/share/${token}` };
+    });
+
+    api.get<{ Params: IdParams }>('/api/v2/records/:id/annotate', { schema: { params: idParams } }, async (request) => {
+      const record = requireRecord(db, request.account.familyId, request.params.id);
+      const items = listItems(db, record.id).map((i) => i.data);
+      const images = await annotatePages(getPages(db, record.id), items);
+      return {
+        images,
+        total_full: record.mode === 'exam' ? record.total_full : null,
+        total_score: totalScore(items),
+        ...countVerdicts(items),
+      };
+    });
+
+    api.post<{ Body: { recordId: number } }>(
+      '/api/v2/export/renew',
+      { schema: { body: body({ recordId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } }, ['recordId']) } },
+      async (request) => {
+        const record = requireRecord(db, request.account.familyId, request.body.recordId);
+        const items = listItems(db, record.id).map((i) => i.data);
+        if (!items.length) throw new HttpError(400, '这次批改没有题目，无法生成重做卷');
+        const pdf = await renderRedoPdf(record, items);
+        const token = createLink(db, 'redo', record.id, now(), pdf);
+        return { url: `${publicBase(request)}/export/${token}.pdf` };
+      },
+    );
+
+    api.get<{ Querystring: { student_id: number; subject?: string; starred?: string; range?: string; kp?: string } }>(
+      '/api/v2/wrong',
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: { student_id: { type: 'integer', minimum: 1 }, subject: text(20), starred: text(5), range: text(10), kp: text(100) },
+            required: ['student_id'],
+          },
+        },
+      },
+      async (request) => {
+        const q = request.query;
+        const studentId = requireFamilyStudent(db, request.account, q.student_id);
+        return { list: listWrong(db, studentId, { subject: q.subject, starred: q.starred === '1', range: q.range, kp: q.kp }, now()) };
+      },
+    );
+
+    api.get<{ Querystring: { student_id: number; subject?: string } }>(
+      '/api/v2/mastery',
+      { schema: { querystring: { type: 'object', properties: { student_id: { type: 'integer', minimum: 1 }, subject: text(20) }, required: ['student_id'] } } },
+      async (request) => {
+        const studentId = requireFamilyStudent(db, request.account, request.query.student_id);
+        return mastery(db, studentId, request.query.subject || undefined);
+      },
+    );
+  });
+};
+

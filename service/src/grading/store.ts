@@ -1,0 +1,215 @@
+// Records and their questions in SQLite.
+import type { Db } from '../db/index.ts';
+import { HttpError } from '../errors.ts';
+import type { PageImage, RecognisedItem, Verdict } from '../engine/types.ts';
+import { fileVerdict } from './notebook.ts';
+import { utcText } from './time.ts';
+
+export const RECORD_NOT_FOUND = '这条批改记录不存在';
+
+export type ItemData = Record<string, unknown> & { question: string; student_answer: string; status: string };
+
+export interface RecordRow {
+  id: number;
+  family_id: number;
+  student_id: number;
+  mode: string;
+  subject: string;
+  grade: string;
+  grade_status: string;
+  summary: string;
+  paper_title: string;
+  exam_info: string;
+  total_full: number | null;
+  extra: string;
+  media_hash: string;
+  watched_ms: number;
+  created_ms: number;
+  created_at: string;
+}
+
+/** The fields that describe the question itself and survive judging again. */
+const QUESTION_KEYS = ['question', 'student_answer', 'page', 'box', 'q_no', 'sub_no', 'figure_desc', 'full_score', 'question_type', 'grade_mode'];
+
+export function pendingItem(item: RecognisedItem): ItemData {
+  const base: ItemData = { question: item.question, student_answer: item.student_answer, status: 'pending' };
+  for (const key of QUESTION_KEYS) {
+    const v = (item as unknown as Record<string, unknown>)[key];
+    if (v !== undefined && v !== '' && !(key in base)) base[key] = v;
+  }
+  return { ...base, page: item.page, correct: false, correct_answer: '', steps: [], error_reason: '', knowledge: [] };
+}
+
+function questionPart(data: ItemData): ItemData {
+  const out: ItemData = { question: data.question, student_answer: data.student_answer, status: 'pending' };
+  for (const key of QUESTION_KEYS) if (data[key] !== undefined) out[key] = data[key];
+  return out;
+}
+
+export function judgedItem(data: ItemData, verdict: Verdict): ItemData {
+  const base = questionPart(data);
+  const merged: ItemData = { ...base, ...verdict, question: base.question, student_answer: base.student_answer };
+  if (!verdict.question_type && base.question_type) merged.question_type = base.question_type;
+  return merged;
+}
+
+export interface NewRecord {
+  familyId: number;
+  studentId: number;
+  mode: string;
+  subject: string;
+  grade: string;
+  mediaHash: string;
+  nowMs: number;
+  gradeStatus?: 'grading' | 'done';
+  summary?: string;
+  paperTitle?: string;
+  examInfo?: string;
+  totalFull?: number | null;
+  extra?: Record<string, unknown>;
+}
+
+export function createRecord(db: Db, rec: NewRecord, pages: PageImage[], answers: PageImage[], items: ItemData[]): number {
+  return db.transaction(() => {
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO records (family_id, student_id, mode, subject, grade, grade_status, summary, paper_title, exam_info,
+           total_full, extra, media_hash, created_ms, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        rec.familyId,
+        rec.studentId,
+        rec.mode,
+        rec.subject,
+        rec.grade,
+        rec.gradeStatus ?? 'grading',
+        rec.summary ?? '',
+        rec.paperTitle ?? '',
+        rec.examInfo ?? '',
+        rec.totalFull ?? null,
+        JSON.stringify(rec.extra ?? {}),
+        rec.mediaHash,
+        rec.nowMs,
+        utcText(rec.nowMs),
+      );
+    const id = Number(lastInsertRowid);
+    const addPage = db.prepare('INSERT INTO record_pages (record_id, kind, page, mime, data) VALUES (?, ?, ?, ?, ?)');
+    for (const p of pages) addPage.run(id, 'page', p.page, p.mime, p.data);
+    for (const p of answers) addPage.run(id, 'answer', p.page, p.mime, p.data);
+    const addItem = db.prepare('INSERT INTO record_items (record_id, idx, status, data) VALUES (?, ?, ?, ?)');
+    items.forEach((it, idx) => addItem.run(id, idx, it.status, JSON.stringify(it)));
+    return id;
+  })();
+}
+
+/** The record if it belongs to the caller's family; another family's id answers like a missing one. */
+export function requireRecord(db: Db, familyId: number, id: number): RecordRow {
+  const row = db.prepare('SELECT * FROM records WHERE id = ? AND family_id = ?').get(id, familyId) as RecordRow | undefined;
+  if (!row) throw new HttpError(404, RECORD_NOT_FOUND);
+  return row;
+}
+
+export function getRecordRow(db: Db, id: number): RecordRow | null {
+  return (db.prepare('SELECT * FROM records WHERE id = ?').get(id) as RecordRow | undefined) ?? null;
+}
+
+export interface ItemRow {
+  idx: number;
+  status: string;
+  data: ItemData;
+  generation: number;
+}
+
+export function listItems(db: Db, recordId: number): ItemRow[] {
+  const rows = db.prepare('SELECT idx, status, data, generation FROM record_items WHERE record_id = ? ORDER BY idx').all(recordId) as {
+    idx: number;
+    status: string;
+    data: string;
+    generation: number;
+  }[];
+  return rows.map((r) => ({ ...r, data: JSON.parse(r.data) as ItemData }));
+}
+
+export function getItem(db: Db, recordId: number, idx: number): ItemRow | null {
+  const row = db.prepare('SELECT idx, status, data, generation FROM record_items WHERE record_id = ? AND idx = ?').get(recordId, idx) as
+    | { idx: number; status: string; data: string; generation: number }
+    | undefined;
+  return row ? { ...row, data: JSON.parse(row.data) as ItemData } : null;
+}
+
+export function requireItem(db: Db, recordId: number, idx: unknown): ItemRow {
+  const item = typeof idx === 'number' && Number.isInteger(idx) && idx >= 0 ? getItem(db, recordId, idx) : null;
+  if (!item) throw new HttpError(404, '这道题不存在');
+  return item;
+}
+
+/**
+ * Writes a verdict unless the item was sent for judging again meanwhile, and
+ * files it into the notebook in the same transaction.
+ */
+export function writeVerdict(db: Db, record: RecordRow, idx: number, generation: number, verdict: Verdict, nowMs: number): ItemData | null {
+  return db.transaction(() => {
+    const item = getItem(db, record.id, idx);
+    if (!item || item.generation !== generation) return null;
+    const data = judgedItem(item.data, verdict);
+    db.prepare('UPDATE record_items SET status = ?, data = ? WHERE record_id = ? AND idx = ?').run(data.status, JSON.stringify(data), record.id, idx);
+    fileVerdict(db, record, idx, data, nowMs);
+    return data;
+  })();
+}
+
+/** Marks items pending again under a new generation; answers the new generations. */
+export function resetItems(db: Db, recordId: number, idxs: number[], change?: (d: ItemData) => ItemData): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const idx of idxs) {
+    const item = getItem(db, recordId, idx);
+    if (!item) continue;
+    const data = questionPart(change ? change(item.data) : item.data);
+    const fresh = { ...data, correct: false, correct_answer: '', steps: [], error_reason: '', knowledge: [] };
+    db.prepare('UPDATE record_items SET status = ?, data = ?, generation = generation + 1 WHERE record_id = ? AND idx = ?').run(
+      'pending',
+      JSON.stringify(fresh),
+      recordId,
+      idx,
+    );
+    out.set(idx, item.generation + 1);
+  }
+  return out;
+}
+
+/** "done" once nothing is pending or queued. */
+export function settleRecord(db: Db, recordId: number): void {
+  db.prepare(
+    `UPDATE records SET grade_status = 'done'
+      WHERE id = ? AND grade_status = 'grading'
+        AND NOT EXISTS (SELECT 1 FROM record_items WHERE record_id = ? AND status = 'pending')
+        AND NOT EXISTS (SELECT 1 FROM grading_jobs WHERE record_id = ?)`,
+  ).run(recordId, recordId, recordId);
+}
+
+export function roundScore(v: number): number {
+  return Math.floor(v * 10 + 0.5) / 10;
+}
+
+export function publicItem(data: ItemData): ItemData {
+  const { box: _box, ...rest } = data;
+  return rest as ItemData;
+}
+
+export function totalScore(items: ItemData[]): number {
+  return roundScore(items.reduce((s, it) => s + (typeof it.got_score === 'number' ? it.got_score : 0), 0));
+}
+
+export function pageCount(db: Db, recordId: number): number {
+  return db.prepare("SELECT COUNT(*) FROM record_pages WHERE record_id = ? AND kind = 'page'").pluck().get(recordId) as number;
+}
+
+export function getPages(db: Db, recordId: number): PageImage[] {
+  const rows = db.prepare("SELECT page, mime, data FROM record_pages WHERE record_id = ? AND kind = 'page' ORDER BY page").all(recordId) as {
+    page: number;
+    mime: PageImage['mime'];
+    data: Buffer;
+  }[];
+  return rows;
+}

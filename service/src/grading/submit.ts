@@ -1,0 +1,130 @@
+// Submissions: check the media, refuse a repeat, read the pages, store the
+// record and queue its questions for judging.
+import sharp from 'sharp';
+import type { Db } from '../db/index.ts';
+import { EngineReplyError, EngineUnavailableError, NotHomeworkError } from '../engine/errors.ts';
+import type { Engine, RecognisedItem } from '../engine/types.ts';
+import { HttpError } from '../errors.ts';
+import { readSubmission, type Submission } from './media.ts';
+import { enqueue } from './queue.ts';
+import { createRecord, judgedItem, pendingItem, publicItem, settleRecord, type ItemData } from './store.ts';
+import { SUBJECT_LABELS } from './sharePage.ts';
+
+export const DUPLICATE_WINDOW_MS = 120_000;
+export const DUPLICATE_MESSAGE = '这份作业刚刚批改过啦，可以直接查看上次的批改结果。';
+
+export type Mode = '' | 'exam' | 'tutor' | 'essay' | 'dictation';
+
+export interface SubmitBody {
+  images?: unknown;
+  pdf?: unknown;
+  answer_images?: unknown;
+  grade?: unknown;
+  subject?: unknown;
+  student_id?: unknown;
+  force?: unknown;
+}
+
+export const isSubject = (v: unknown): v is string => typeof v === 'string' && v in SUBJECT_LABELS;
+
+/** The same media for the same child within the window: the earlier record's id. */
+export function findDuplicate(db: Db, studentId: number, mediaHash: string, nowMs: number): number | null {
+  const id = db
+    .prepare('SELECT id FROM records WHERE student_id = ? AND media_hash = ? AND created_ms > ? ORDER BY id DESC LIMIT 1')
+    .pluck()
+    .get(studentId, mediaHash, nowMs - DUPLICATE_WINDOW_MS) as number | undefined;
+  return id ?? null;
+}
+
+export function duplicateReply(lastRecordId: number) {
+  return { duplicate: true, message: DUPLICATE_MESSAGE, lastRecordId };
+}
+
+/** Every photo must decode; a broken one is refused before any work. */
+async function checkDecodable(sub: Submission): Promise<void> {
+  const all = [...sub.source.pages, ...sub.answers];
+  for (const [i, p] of all.entries()) {
+    try {
+      const meta = await sharp(p.data, { limitInputPixels: 40_000_000 }).metadata();
+      if (!meta.width || !meta.height) throw new Error('no size');
+    } catch {
+      throw new HttpError(400, `第 ${i + 1} 张图片无法读取，请重新拍照`);
+    }
+  }
+}
+
+/** Engine refusals as replies the app understands. */
+export function engineFailure(err: unknown): never {
+  if (err instanceof NotHomeworkError) throw new HttpError(422, err.message, { notHomework: true });
+  if (err instanceof EngineUnavailableError) throw new HttpError(503, err.message);
+  if (err instanceof EngineReplyError) throw new HttpError(502, err.message);
+  throw err;
+}
+
+export interface SubmitContext {
+  db: Db;
+  engine: Engine;
+  now: () => number;
+  familyId: number;
+  studentId: number;
+  kick: () => void;
+}
+
+const gradeText = (v: unknown) => (typeof v === 'string' ? v.slice(0, 40) : '');
+
+function startItems(items: RecognisedItem[]): ItemData[] {
+  return items.map((it) => (it.verdict ? judgedItem(pendingItem(it), it.verdict) : pendingItem(it)));
+}
+
+/** Stores a record whose questions are judged in the background. */
+function storeForJudging(c: SubmitContext, sub: Submission, fields: Parameters<typeof createRecord>[1], items: ItemData[]): number {
+  const id = c.db.transaction(() => {
+    const recordId = createRecord(c.db, fields, sub.source.pages, sub.answers, items);
+    const pending = new Map<number, number>();
+    items.forEach((it, idx) => it.status === 'pending' && pending.set(idx, 0));
+    if (pending.size) enqueue(c.db, recordId, pending, fields.nowMs);
+    settleRecord(c.db, recordId);
+    return recordId;
+  })();
+  c.kick();
+  return id;
+}
+
+export async function submit(c: SubmitContext, mode: Mode, body: SubmitBody): Promise<Record<string, unknown>> {
+  const sub = readSubmission(body, mode);
+  const nowMs = c.now();
+  const last = findDuplicate(c.db, c.studentId, sub.hash, nowMs);
+  if (last !== null && body.force !== true) return duplicateReply(last);
+  await checkDecodable(sub);
+  const grade = gradeText(body.grade);
+  const subject = isSubject(body.subject) ? body.subject : undefined;
+  const base = { familyId: c.familyId, studentId: c.studentId, grade, mediaHash: sub.hash, nowMs };
+  try {
+    if (mode === 'exam') {
+      const r = await c.engine.recognizeExam(sub.source, sub.answers, { grade });
+      const items = startItems(r.items);
+      const recordId = storeForJudging(c, sub, { ...base, mode, subject: r.subject, paperTitle: r.paper_title, examInfo: r.exam_info, totalFull: r.total_full }, items);
+      return { recordId, subject: r.subject, items: items.map(publicItem), total_full: r.total_full, paper_title: r.paper_title, exam_info: r.exam_info };
+    }
+    if (mode === 'tutor') {
+      const r = await c.engine.recognizeTutor(sub.source, { grade, subject });
+      const items = r.items.map((it) => ({ ...publicItem(pendingItem(it)), status: 'correct', figure_desc: it.figure_desc ?? '' }));
+      const first = r.items[0];
+      const extra = { question: first?.question ?? '', figure_desc: first?.figure_desc ?? '', student_answer: first?.student_answer ?? '', dialog: [] };
+      const recordId = createRecord(c.db, { ...base, mode, subject: r.subject, gradeStatus: 'done', extra }, sub.source.pages, [], items);
+      return { recordId, subject: r.subject, items };
+    }
+    if (mode === 'essay') {
+      const r = await c.engine.gradeEssay(sub.source, { grade, subject: 'chinese' });
+      const items = r.items as ItemData[];
+      const recordId = createRecord(c.db, { ...base, mode, subject: r.subject, gradeStatus: 'done', summary: r.summary }, sub.source.pages, [], items);
+      return { recordId, subject: r.subject, summary: r.summary, items };
+    }
+    const r = await c.engine.recognizeHomework(sub.source, { grade, subject });
+    const items = startItems(r.items);
+    const recordId = storeForJudging(c, sub, { ...base, mode, subject: r.subject }, items);
+    return { recordId, subject: r.subject, items: items.map(publicItem), ...(r.needSubject ? { needSubject: true } : {}) };
+  } catch (err) {
+    engineFailure(err);
+  }
+}
