@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 
@@ -34,14 +34,13 @@ export function ImageViewer({ uri, height = 220 }: ImageViewerProps) {
 function FullScreen({ uri, onClose }: { uri: string; onClose: () => void }) {
   const window = useWindowDimensions();
   const [zoom, setZoom] = useState(MIN_ZOOM);
-  const start = useRef(MIN_ZOOM);
+  // The factor when the current pinch began; each pinch scales from there.
+  const [base, setBase] = useState(MIN_ZOOM);
 
   const pinch = Gesture.Pinch()
     .runOnJS(true)
-    .onStart(() => {
-      start.current = zoom;
-    })
-    .onUpdate((event) => setZoom(clampZoom(start.current, event.scale)));
+    .onStart(() => setBase(zoom))
+    .onUpdate((event) => setZoom(clampZoom(base, event.scale)));
 
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
