@@ -1,0 +1,64 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { dataUrl, renderLines } from '../fixtures/sheets.ts';
+import { startFakeAi, type FakeAi } from './engineFakeAi.ts';
+import { startTestService, type TestService } from './helpers.ts';
+import { api, parentWithChild, waitDone, type Parent } from './gradingHelpers.ts';
+
+/** Recognition answers `n` questions "Qk"; judging answers by the question text. */
+function scriptedAi(ai: FakeAi, n: number, judge: (question: string) => { content?: string; delayMs?: number }) {
+  ai.fallback = (body) => {
+    const prompt: string = body.messages[1].content[0].text;
+    if (prompt.startsWith('识别')) {
+      const items = Array.from({ length: n }, (_, i) => ({ question: `Q${i + 1}`, student_answer: 'x', page: 1 }));
+      return { content: JSON.stringify({ subject: 'math', items }) };
+    }
+    return judge(/题目：(\S+)/.exec(prompt)![1]);
+  };
+}
+
+const verdict = (status: string) => JSON.stringify({ status, correct_answer: 'y', steps: ['s'], error_reason: status === 'correct' ? '' : 'r', knowledge: ['k'] });
+
+describe('judging with an AI service', () => {
+  let ai: FakeAi;
+  let svc: TestService;
+  let parent: Parent;
+  let page: string;
+  before(async () => {
+    process.env.MIVRA_WORKERS = '1';
+    ai = await startFakeAi();
+    svc = await startTestService({ ai: { baseUrl: ai.url, apiKey: 'k', model: 'm' } });
+    delete process.env.MIVRA_WORKERS;
+    parent = await parentWithChild(svc, '13800000001');
+    page = dataUrl(await renderLines(['作业']));
+  });
+  after(async () => {
+    await svc.close();
+    await ai.close();
+  });
+
+  it('turns invalid model output into failed questions and still finishes the record', async () => {
+    const replies: Record<string, string> = { Q1: verdict('correct'), Q2: 'not json at all', Q3: JSON.stringify({ status: 'perhaps' }) };
+    scriptedAi(ai, 3, (q) => ({ content: replies[q] }));
+    const r = await svc.call('POST', api('/photo/recognize'), { token: parent.token, body: { images: [page], student_id: parent.studentId } });
+    assert.equal(r.status, 200, r.body?.error);
+    const done = await waitDone(svc, parent.token, r.body.recordId);
+    assert.deepEqual(done.body.items.map((i: { status: string }) => i.status), ['correct', 'error', 'error']);
+    assert.match(done.body.items[1].error_reason, /无法识别/);
+  });
+
+  it('judges watched records first', async () => {
+    scriptedAi(ai, 4, () => ({ content: verdict('wrong'), delayMs: 120 }));
+    const submit = async (force: boolean) =>
+      (await svc.call('POST', api('/photo/recognize'), { token: parent.token, body: { images: [page], student_id: parent.studentId, force } })).body.recordId as number;
+    const first = await submit(true);
+    const second = await submit(true);
+    await svc.call('POST', api(`/records/${second}/heartbeat`), { token: parent.token });
+    await waitDone(svc, parent.token, second);
+    const other = await svc.call('GET', api(`/records/${first}`), { token: parent.token });
+    assert.equal(other.body.grade_status, 'grading', 'the unwatched record waits');
+    assert.ok(other.body.items.filter((i: { status: string }) => i.status === 'pending').length >= 2);
+    await waitDone(svc, parent.token, first);
+  });
+});

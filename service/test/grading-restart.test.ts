@@ -1,0 +1,124 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+
+import { dataUrl, renderLines } from '../fixtures/sheets.ts';
+import { startFakeAi } from './engineFakeAi.ts';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+
+interface Service {
+  url: string;
+  child: ChildProcess;
+}
+
+function launch(env: Record<string, string>): Promise<Service> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c) => {
+      out += String(c);
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) resolve({ url: m[1], child });
+    });
+    child.stderr!.resume();
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
+  });
+}
+
+async function call(base: string, method: string, p: string, token?: string, body?: unknown) {
+  const res = await fetch(base + p, {
+    method,
+    headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+describe('a killed service', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivra-restart-'));
+  const children: ChildProcess[] = [];
+  after(() => {
+    for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('resumes every grading record after a restart and keeps every verdict', async () => {
+    const ai = await startFakeAi();
+    let judgeDelay = 700;
+    ai.fallback = (body) => {
+      const prompt: string = body.messages[1].content[0].text;
+      if (prompt.startsWith('识别')) {
+        const items = Array.from({ length: 5 }, (_, i) => ({ question: `Q${i + 1}`, student_answer: String(i), page: 1 }));
+        return { content: JSON.stringify({ subject: 'math', items }) };
+      }
+      const q = /题目：(\S+)/.exec(prompt)![1];
+      return { content: JSON.stringify({ status: q === 'Q2' ? 'wrong' : 'correct', correct_answer: `A-${q}`, steps: [], error_reason: '', knowledge: [] }), delayMs: judgeDelay };
+    };
+    const env = {
+      MIVRA_PORT: '0',
+      MIVRA_DB: path.join(dir, 'mivra.db'),
+      MIVRA_WEB_DIR: path.join(dir, 'none'),
+      MIVRA_DEV_CODES: '1',
+      MIVRA_WORKERS: '1',
+      MIVRA_AI_BASE_URL: ai.url,
+      MIVRA_AI_API_KEY: 'k',
+      MIVRA_AI_MODEL: 'm',
+    };
+    try {
+      let svc = await launch(env);
+      children.push(svc.child);
+      const base = `${svc.url}/mivra`;
+      const sent = await call(base, 'POST', '/api/auth/send-code', undefined, { phone: '13900000001' });
+      const login = await call(base, 'POST', '/api/auth/login', undefined, { phone: '13900000001', code: sent.body.dev_code });
+      const token = login.body.token as string;
+      const student = await call(base, 'POST', '/api/students', token, { name: '小红', stage: '小学', grade: '二年级' });
+      const image = dataUrl(await renderLines(['作业']));
+      const made = await call(base, 'POST', '/api/v2/photo/recognize', token, { images: [image], student_id: student.body.id });
+      assert.equal(made.status, 200, made.body.error);
+      const id = made.body.recordId as number;
+
+      // Kill it once at least one verdict is written and others are still pending.
+      let before: { status: string; correct_answer: string }[] = [];
+      for (;;) {
+        const r = await call(base, 'GET', `/api/v2/records/${id}`, token);
+        before = r.body.items;
+        if (before.some((i) => i.status !== 'pending')) break;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      svc.child.kill('SIGKILL');
+      await new Promise((resolve) => svc.child.once('exit', resolve));
+      const judgedBefore = before.filter((i) => i.status !== 'pending');
+      assert.ok(judgedBefore.length < 5, 'killed while grading');
+
+      judgeDelay = 0;
+      svc = await launch(env);
+      children.push(svc.child);
+      const base2 = `${svc.url}/mivra`;
+      let record;
+      const until = Date.now() + 30_000;
+      for (;;) {
+        record = (await call(base2, 'GET', `/api/v2/records/${id}`, token)).body;
+        if (record.grade_status === 'done' || Date.now() > until) break;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      assert.equal(record.grade_status, 'done');
+      assert.deepEqual(
+        record.items.map((i: { status: string; correct_answer: string }) => [i.status, i.correct_answer]),
+        ['Q1', 'Q2', 'Q3', 'Q4', 'Q5'].map((q) => [q === 'Q2' ? 'wrong' : 'correct', `A-${q}`]),
+      );
+      for (const [i, item] of before.entries()) if (item.status !== 'pending') assert.equal(record.items[i].status, item.status);
+      svc.child.kill('SIGTERM');
+      await new Promise((resolve) => svc.child.once('exit', resolve));
+    } finally {
+      await ai.close();
+    }
+  });
+});
