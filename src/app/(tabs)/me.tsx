@@ -1,0 +1,3 @@
+import { Me } from '@/account/Me';
+
+export default Me;
