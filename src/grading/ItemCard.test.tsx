@@ -97,9 +97,9 @@ describe('explain hand-off', () => {
     ['objective, correct', '讲思路', '讲讲思路', RIGHT],
     ['objective, otherwise', '讲解', '引导我做', WRONG],
   ])('%s: "%s" hands over with "%s"', (_label, caption, label, item) => {
-    show(item, { grade: '小学 三年级' });
+    const view = show(item, { grade: '小学 三年级' });
     fireEvent.press(screen.getByLabelText(caption));
-    expect(screen).toHavePathname('/explain');
+    expect(view.getPathname()).toBe('/explain');
     const { ctx, label: passed } = useExplain.getState();
     expect(passed).toBe(label);
     expect(ctx).toMatchObject({ question: item.question, subject: 'math', grade: '小学 三年级' });
@@ -115,16 +115,17 @@ describe('explain hand-off', () => {
 
 describe('knowledge links', () => {
   it('opens the graph with the node and subject encoded', () => {
-    show(RIGHT, { subject: '' });
+    const view = show(RIGHT, { subject: '' });
     fireEvent.press(screen.getByLabelText('两位数加法 ›'));
-    expect(screen).toHavePathnameWithParams('/kg?initNodeId=kp+7&initSubject=math');
+    expect(view.getPathname()).toBe('/kg');
+    expect(view.getSearchParams()).toEqual({ initNodeId: 'kp 7', initSubject: 'math' });
   });
 
   it('a link without id is a plain chip that opens nothing', () => {
-    show(RIGHT);
+    const view = show(RIGHT);
     expect(screen.queryByLabelText('进位 ›')).toBeNull();
     fireEvent.press(screen.getByText('进位'));
-    expect(screen).toHavePathname('/');
+    expect(view.getPathname()).toBe('/');
   });
 });
 
