@@ -1,5 +1,62 @@
 import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { PrivacyGate } from '@/account/PrivacyGate';
+import { useAuth } from '@/core/session';
+import { AlertHost } from '@/platform/alert';
+import { bootstrapVoice } from '@/speech/voice';
+import { Loading } from '@/ui/kit';
+import { colors } from '@/ui/theme';
+
+export const unstable_settings = { initialRouteName: '(tabs)' };
 
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  const ready = useAuth((s) => s.ready);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    // Neither waits for the other; the shell waits only for the session.
+    void useAuth.getState().bootstrap();
+    void bootstrapVoice();
+  }, []);
+
+  if (!ready) {
+    return (
+      <View style={styles.loading}>
+        <Loading text="正在加载…" />
+      </View>
+    );
+  }
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <StatusBar style="dark" />
+        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}>
+          <Stack.Screen name="(tabs)" />
+          <Stack.Screen name="(auth)" options={{ presentation: 'modal' }} />
+          <Stack.Screen name="result" options={{ presentation: 'card' }} />
+          <Stack.Screen name="kg" />
+          <Stack.Screen name="records" />
+          <Stack.Screen name="legal" />
+          <Stack.Screen name="settings" />
+          <Stack.Screen name="realname" />
+          <Stack.Screen name="erase" />
+        </Stack>
+        <PrivacyGate />
+        <AlertHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  loading: { flex: 1, backgroundColor: colors.bg },
+});

@@ -123,7 +123,7 @@ export function Login() {
           />
           <Pressable
             accessibilityRole="button"
-            accessibilityState={{ disabled: counting || sending }}
+            aria-disabled={counting || sending}
             hitSlop={8}
             onPress={onSend}
           >

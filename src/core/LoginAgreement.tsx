@@ -23,7 +23,7 @@ export function LoginAgreement({ agreed, onToggle, onOpen }: LoginAgreementProps
       <Pressable
         accessibilityRole="checkbox"
         accessibilityLabel="同意协议"
-        accessibilityState={{ checked: agreed }}
+        aria-checked={agreed}
         hitSlop={10}
         onPress={onToggle}
         style={[styles.box, agreed && styles.boxOn]}

@@ -1,4 +1,6 @@
 import { Tabs } from 'expo-router';
+import { PlatformPressable } from 'expo-router/react-navigation';
+import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconBook, IconCamera, IconGrowth, IconHome, IconUser, type IconComponent } from '@/ui/icons';
@@ -22,6 +24,9 @@ export default function TabsLayout() {
         tabBarActiveTintColor: colors.brand,
         tabBarInactiveTintColor: colors.sub,
         tabBarLabelStyle: { fontSize: 11 },
+        // The bar's own 6-point insets replace the buttons' default padding, which
+        // would leave a 58-point bar too short for the icon and its label.
+        tabBarButton: (props) => <PlatformPressable {...props} style={[props.style, styles.button]} />,
         tabBarStyle: {
           backgroundColor: colors.card,
           borderTopColor: colors.line,
@@ -41,3 +46,7 @@ export default function TabsLayout() {
     </Tabs>
   );
 }
+
+const styles = StyleSheet.create({
+  button: { paddingVertical: 0 },
+});

@@ -20,27 +20,37 @@ afterEach(() => {
   act(() => useAuth.setState(SIGNED_OUT));
 });
 
+const GATE_TITLES = ['登录后使用拍照批改', '登录后使用错题本', '登录后使用学习成长', '先完成实名认证'];
+
+/** Exactly the given gate title is on screen, or none of them when `gate` is null. */
+function expectGate(gate: string | null) {
+  for (const title of GATE_TITLES) {
+    if (title === gate) expect(screen.getByText(title)).toBeTruthy();
+    else expect(screen.queryByText(title)).toBeNull();
+  }
+}
+
 describe('tab screens behind the gates', () => {
-  it.each<[string, string, () => ReactNode, Session, string]>([
+  it.each<[string, string, () => ReactNode, Session, string | null]>([
     ['camera, signed out', '/camera', CameraGrade, SIGNED_OUT, '登录后使用拍照批改'],
     ['camera, verification owed', '/camera', CameraGrade, { token: 't', me: OWES }, '先完成实名认证'],
-    ['camera, gate off', '/camera', CameraGrade, { token: 't', me: CLEAR }, '即将上线'],
+    ['camera, gate off', '/camera', CameraGrade, { token: 't', me: CLEAR }, null],
     ['wrong, signed out', '/wrong', Wrong, SIGNED_OUT, '登录后使用错题本'],
-    ['wrong, signed in owing verification', '/wrong', Wrong, { token: 't', me: OWES }, '即将上线'],
+    ['wrong, signed in owing verification', '/wrong', Wrong, { token: 't', me: OWES }, null],
     ['growth, signed out', '/growth', Growth, SIGNED_OUT, '登录后使用学习成长'],
-    ['growth, signed in', '/growth', Growth, { token: 't', me: CLEAR }, '即将上线'],
-  ])('%s', (_name, path, Screen, session, shown) => {
+    ['growth, signed in', '/growth', Growth, { token: 't', me: CLEAR }, null],
+  ])('%s', (_name, path, Screen, session, gate) => {
     act(() => useAuth.setState(session));
     renderTab(path, Screen);
-    expect(screen.getByText(shown)).toBeTruthy();
+    expectGate(gate);
   });
 
   it('the camera tab redraws when the user signs in', () => {
     renderTab('/camera', CameraGrade);
-    expect(screen.getByText('登录后使用拍照批改')).toBeTruthy();
+    expectGate('登录后使用拍照批改');
     act(() => useAuth.setState({ token: 't', me: OWES }));
-    expect(screen.getByText('先完成实名认证')).toBeTruthy();
+    expectGate('先完成实名认证');
     act(() => useAuth.setState({ me: { ...OWES, realname: { ...OWES.realname, passed: true } } }));
-    expect(screen.getByText('即将上线')).toBeTruthy();
+    expectGate(null);
   });
 });
