@@ -117,7 +117,7 @@ function PillRow<T extends string>({ options, chosen, onChoose, caption = (o) =>
             key={option || 'none'}
             accessibilityRole="button"
             accessibilityLabel={text}
-            accessibilityState={{ selected: on }}
+            aria-selected={on}
             onPress={() => onChoose(option)}
             style={[styles.pill, on && styles.pillOn]}
           >

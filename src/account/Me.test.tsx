@@ -96,9 +96,7 @@ describe('profile list', () => {
     await act(async () => refuse(new ApiError(500, '服务异常')));
     await settle();
     expect(useAuth.getState().currentStudentId).toBe(6);
-    expect(screen.getByRole('button', { name: '小红 初中 · 初二' }).props.accessibilityState).toMatchObject({
-      selected: true,
-    });
+    expect(screen.getByRole('button', { name: '小红 初中 · 初二' }).props.accessibilityState?.selected).toBe(true);
     expect(lastAlert()).toBeNull();
   });
 
@@ -241,9 +239,7 @@ describe('add-profile sheet', () => {
 
     expect(screen.queryByText('添加孩子档案')).toBeNull();
     expect(useAuth.getState().currentStudentId).toBe(9);
-    expect(screen.getByRole('button', { name: '小刚 小学 · 一年级' }).props.accessibilityState).toMatchObject({
-      selected: true,
-    });
+    expect(screen.getByRole('button', { name: '小刚 小学 · 一年级' }).props.accessibilityState?.selected).toBe(true);
     await openSheet();
     expect(screen.getByLabelText('姓名 / 昵称').props.value).toBe('');
   });

@@ -61,7 +61,7 @@ function StudentRow({ student, current, onChoose, onRemove }: StudentRowProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${student.name} ${subtitle}`}
-        accessibilityState={{ selected: current }}
+        aria-selected={current}
         onPress={onChoose}
         style={({ pressed }) => [styles.choose, pressed && styles.pressed]}
       >
