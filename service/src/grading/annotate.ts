@@ -51,18 +51,18 @@ export function countVerdicts(items: ItemData[]): Counts {
 
 const label = (item: ItemData, index: number) => (typeof item.q_no === 'string' && item.q_no ? item.q_no : String(index + 1));
 
-export async function annotatePage(page: PageImage, items: { item: ItemData; index: number }[]): Promise<Buffer> {
+export async function annotatePage(page: PageImage, items: { item: ItemData; index: number; box: Box | null }[]): Promise<Buffer> {
   const img = sharp(page.data).rotate();
   const meta = await img.metadata();
   const width = meta.autoOrient?.width ?? meta.width ?? 1;
   const height = meta.autoOrient?.height ?? meta.height ?? 1;
-  const placed = items.filter(({ item }) => isBox(item.box));
-  const loose = items.filter(({ item }) => !isBox(item.box));
+  const placed = items.filter(({ box }) => isBox(box));
+  const loose = items.filter(({ box }) => !isBox(box));
   const size = Math.max(18, Math.round(Math.min(width, height) / 30));
   const margin = loose.length ? Math.round(size * 4.2) : 0;
   let svg = '';
-  for (const { item } of placed) {
-    const b = item.box as Box;
+  for (const { item, box } of placed) {
+    const b = box as Box;
     const s = Math.max(size, Math.round(b.h * 1.1));
     const x = Math.min(width - s, b.x + b.w + s * 0.4);
     svg += mark(effectiveStatus(item), x, b.y + b.h / 2 - s / 2, s);
@@ -90,12 +90,12 @@ function isBox(v: unknown): v is Box {
 }
 
 /** One annotated JPEG data URL per page photo, in page order; a question on no known page goes on the first. */
-export async function annotatePages(pages: PageImage[], items: ItemData[]): Promise<string[]> {
+export async function annotatePages(pages: PageImage[], items: { data: ItemData; box: Box | null }[]): Promise<string[]> {
   const known = new Set(pages.map((p) => p.page));
   const pageOf = (item: ItemData) => (typeof item.page === 'number' && known.has(item.page) ? item.page : pages[0]?.page);
   const out: string[] = [];
   for (const page of pages) {
-    const mine = items.map((item, index) => ({ item, index })).filter(({ item }) => pageOf(item) === page.page);
+    const mine = items.map(({ data, box }, index) => ({ item: data, box, index })).filter(({ item }) => pageOf(item) === page.page);
     const jpeg = await annotatePage(page, mine);
     out.push(`data:image/jpeg;base64,${jpeg.toString('base64')}`);
   }

@@ -25,6 +25,7 @@ import {
   writeVerdict,
   type ItemData,
   type RecordRow,
+  RecordReader,
 } from './store.ts';
 import { isSubject, submit, type Mode, type SubmitBody } from './submit.ts';
 
@@ -67,30 +68,7 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
     await engine.close();
   });
 
-  function recordReply(request: FastifyRequest, record: RecordRow) {
-    const items = listItems(db, record.id).map((i) => i.data);
-    const pages = db.prepare("SELECT page FROM record_pages WHERE record_id = ? AND kind = 'page' ORDER BY page").pluck().all(record.id) as number[];
-    const base = publicBase(request);
-    const images = pages.map((p) => `${base}/media/${record.id}/${p}?sig=${signPhoto(db, record.id, p)}`);
-    const extra = JSON.parse(record.extra) as Record<string, unknown>;
-    return {
-      id: record.id,
-      subject: record.subject,
-      grade: record.grade,
-      created_at: record.created_at,
-      ...(record.mode && record.mode !== 'essay' ? { mode: record.mode } : {}),
-      grade_status: record.grade_status,
-      items: items.map(publicItem),
-      summary: record.summary,
-      image: images[0] ?? null,
-      images,
-      paper_title: record.paper_title,
-      exam_info: record.exam_info,
-      total_score: totalScore(items),
-      total_full: record.total_full,
-      ...extra,
-    };
-  }
+  const reader = new RecordReader(db);
 
   /** Judges one question at once, replacing any queued judgement of it. */
   async function judgeNow(record: RecordRow, index: number, change?: (d: ItemData) => ItemData): Promise<ItemData> {
@@ -204,9 +182,12 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
       },
     );
 
-    api.get<{ Params: IdParams }>('/api/v2/records/:id', { schema: { params: idParams } }, async (request) =>
-      recordReply(request, requireRecord(db, request.account.familyId, request.params.id)),
-    );
+    api.get<{ Params: IdParams }>('/api/v2/records/:id', { schema: { params: idParams } }, async (request, reply) => {
+      const id = request.params.id;
+      const base = publicBase(request);
+      const json = reader.json(request.account.familyId, id, (p) => `${base}/media/${id}/${p}?sig=${signPhoto(db, id, p)}`);
+      return reply.type('application/json; charset=utf-8').send(json);
+    });
 
     api.post<{ Params: IdParams }>('/api/v2/records/:id/delete', { schema: { params: idParams } }, async (request) => {
       const record = requireRecord(db, request.account.familyId, request.params.id);
@@ -271,8 +252,9 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
 
     api.get<{ Params: IdParams }>('/api/v2/records/:id/annotate', { schema: { params: idParams } }, async (request) => {
       const record = requireRecord(db, request.account.familyId, request.params.id);
-      const items = listItems(db, record.id).map((i) => i.data);
-      const images = await annotatePages(getPages(db, record.id), items);
+      const rows = listItems(db, record.id);
+      const items = rows.map((i) => i.data);
+      const images = await annotatePages(getPages(db, record.id), rows);
       return {
         images,
         total_full: record.mode === 'exam' ? record.total_full : null,

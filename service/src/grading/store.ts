@@ -1,7 +1,7 @@
 // Records and their questions in SQLite.
 import type { Db } from '../db/index.ts';
 import { HttpError } from '../errors.ts';
-import type { PageImage, RecognisedItem, Verdict } from '../engine/types.ts';
+import type { Box, PageImage, RecognisedItem, Verdict } from '../engine/types.ts';
 import { fileVerdict } from './notebook.ts';
 import { utcText } from './time.ts';
 
@@ -29,7 +29,7 @@ export interface RecordRow {
 }
 
 /** The fields that describe the question itself and survive judging again. */
-const QUESTION_KEYS = ['question', 'student_answer', 'page', 'box', 'q_no', 'sub_no', 'figure_desc', 'full_score', 'question_type', 'grade_mode'];
+const QUESTION_KEYS = ['question', 'student_answer', 'page', 'q_no', 'sub_no', 'figure_desc', 'full_score', 'question_type', 'grade_mode'];
 
 export function pendingItem(item: RecognisedItem): ItemData {
   const base: ItemData = { question: item.question, student_answer: item.student_answer, status: 'pending' };
@@ -69,7 +69,7 @@ export interface NewRecord {
   extra?: Record<string, unknown>;
 }
 
-export function createRecord(db: Db, rec: NewRecord, pages: PageImage[], answers: PageImage[], items: ItemData[]): number {
+export function createRecord(db: Db, rec: NewRecord, pages: PageImage[], answers: PageImage[], items: ItemData[], boxes: (Box | undefined)[] = []): number {
   return db.transaction(() => {
     const { lastInsertRowid } = db
       .prepare(
@@ -97,8 +97,8 @@ export function createRecord(db: Db, rec: NewRecord, pages: PageImage[], answers
     const addPage = db.prepare('INSERT INTO record_pages (record_id, kind, page, mime, data) VALUES (?, ?, ?, ?, ?)');
     for (const p of pages) addPage.run(id, 'page', p.page, p.mime, p.data);
     for (const p of answers) addPage.run(id, 'answer', p.page, p.mime, p.data);
-    const addItem = db.prepare('INSERT INTO record_items (record_id, idx, status, data) VALUES (?, ?, ?, ?)');
-    items.forEach((it, idx) => addItem.run(id, idx, it.status, JSON.stringify(it)));
+    const addItem = db.prepare('INSERT INTO record_items (record_id, idx, status, data, box) VALUES (?, ?, ?, ?, ?)');
+    items.forEach((it, idx) => addItem.run(id, idx, it.status, JSON.stringify(it), boxes[idx] ? JSON.stringify(boxes[idx]) : null));
     return id;
   })();
 }
@@ -119,23 +119,29 @@ export interface ItemRow {
   status: string;
   data: ItemData;
   generation: number;
+  box: Box | null;
 }
 
+interface RawItem {
+  idx: number;
+  status: string;
+  data: string;
+  generation: number;
+  box: string | null;
+}
+
+const toItem = (r: RawItem): ItemRow => ({ ...r, data: JSON.parse(r.data) as ItemData, box: r.box ? (JSON.parse(r.box) as Box) : null });
+
 export function listItems(db: Db, recordId: number): ItemRow[] {
-  const rows = db.prepare('SELECT idx, status, data, generation FROM record_items WHERE record_id = ? ORDER BY idx').all(recordId) as {
-    idx: number;
-    status: string;
-    data: string;
-    generation: number;
-  }[];
-  return rows.map((r) => ({ ...r, data: JSON.parse(r.data) as ItemData }));
+  const rows = db.prepare('SELECT idx, status, data, generation, box FROM record_items WHERE record_id = ? ORDER BY idx').all(recordId) as RawItem[];
+  return rows.map(toItem);
 }
 
 export function getItem(db: Db, recordId: number, idx: number): ItemRow | null {
-  const row = db.prepare('SELECT idx, status, data, generation FROM record_items WHERE record_id = ? AND idx = ?').get(recordId, idx) as
-    | { idx: number; status: string; data: string; generation: number }
+  const row = db.prepare('SELECT idx, status, data, generation, box FROM record_items WHERE record_id = ? AND idx = ?').get(recordId, idx) as
+    | RawItem
     | undefined;
-  return row ? { ...row, data: JSON.parse(row.data) as ItemData } : null;
+  return row ? toItem(row) : null;
 }
 
 export function requireItem(db: Db, recordId: number, idx: unknown): ItemRow {
@@ -192,10 +198,8 @@ export function roundScore(v: number): number {
   return Math.floor(v * 10 + 0.5) / 10;
 }
 
-export function publicItem(data: ItemData): ItemData {
-  const { box: _box, ...rest } = data;
-  return rest as ItemData;
-}
+/** Items are stored exactly as the app receives them. */
+export const publicItem = (data: ItemData): ItemData => data;
 
 export function totalScore(items: ItemData[]): number {
   return roundScore(items.reduce((s, it) => s + (typeof it.got_score === 'number' ? it.got_score : 0), 0));
@@ -212,4 +216,50 @@ export function getPages(db: Db, recordId: number): PageImage[] {
     data: Buffer;
   }[];
   return rows;
+}
+
+/**
+ * The record as the app reads it, built as JSON text straight from the stored
+ * item texts: the hot path of polling, so nothing is parsed on the way.
+ */
+export class RecordReader {
+  private readonly record;
+  private readonly items;
+  private readonly score;
+  private readonly pages;
+
+  constructor(db: Db) {
+    this.record = db.prepare('SELECT * FROM records WHERE id = ? AND family_id = ?');
+    this.items = db.prepare('SELECT data FROM record_items WHERE record_id = ? ORDER BY idx').pluck();
+    this.score = db
+      .prepare("SELECT COALESCE(SUM(json_extract(data, '$.got_score')), 0) FROM record_items WHERE record_id = ? AND json_type(data, '$.got_score') IN ('integer', 'real')")
+      .pluck();
+    this.pages = db.prepare("SELECT page FROM record_pages WHERE record_id = ? AND kind = 'page' ORDER BY page").pluck();
+  }
+
+  json(familyId: number, id: number, photoUrl: (page: number) => string): string {
+    const r = this.record.get(id, familyId) as RecordRow | undefined;
+    if (!r) throw new HttpError(404, RECORD_NOT_FOUND);
+    const items = this.items.all(id) as string[];
+    const images = (this.pages.all(id) as number[]).map(photoUrl);
+    const head = {
+      id: r.id,
+      subject: r.subject,
+      grade: r.grade,
+      created_at: r.created_at,
+      ...(r.mode && r.mode !== 'essay' ? { mode: r.mode } : {}),
+      grade_status: r.grade_status,
+    };
+    const tail = {
+      summary: r.summary,
+      image: images[0] ?? null,
+      images,
+      paper_title: r.paper_title,
+      exam_info: r.exam_info,
+      total_score: roundScore(this.score.get(id) as number),
+      total_full: r.total_full,
+      ...(JSON.parse(r.extra) as Record<string, unknown>),
+    };
+    return `${JSON.stringify(head).slice(0, -1)},"items":[${items.join(',')}],${JSON.stringify(tail).slice(1)}`;
+  }
 }

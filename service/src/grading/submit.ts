@@ -77,9 +77,9 @@ function startItems(items: RecognisedItem[]): ItemData[] {
 }
 
 /** Stores a record whose questions are judged in the background. */
-function storeForJudging(c: SubmitContext, sub: Submission, fields: Parameters<typeof createRecord>[1], items: ItemData[]): number {
+function storeForJudging(c: SubmitContext, sub: Submission, fields: Parameters<typeof createRecord>[1], items: ItemData[], read: RecognisedItem[]): number {
   const id = c.db.transaction(() => {
-    const recordId = createRecord(c.db, fields, sub.source.pages, sub.answers, items);
+    const recordId = createRecord(c.db, fields, sub.source.pages, sub.answers, items, read.map((i) => i.box));
     const pending = new Map<number, number>();
     items.forEach((it, idx) => it.status === 'pending' && pending.set(idx, 0));
     if (pending.size) enqueue(c.db, recordId, pending, fields.nowMs);
@@ -103,7 +103,7 @@ export async function submit(c: SubmitContext, mode: Mode, body: SubmitBody): Pr
     if (mode === 'exam') {
       const r = await c.engine.recognizeExam(sub.source, sub.answers, { grade });
       const items = startItems(r.items);
-      const recordId = storeForJudging(c, sub, { ...base, mode, subject: r.subject, paperTitle: r.paper_title, examInfo: r.exam_info, totalFull: r.total_full }, items);
+      const recordId = storeForJudging(c, sub, { ...base, mode, subject: r.subject, paperTitle: r.paper_title, examInfo: r.exam_info, totalFull: r.total_full }, items, r.items);
       return { recordId, subject: r.subject, items: items.map(publicItem), total_full: r.total_full, paper_title: r.paper_title, exam_info: r.exam_info };
     }
     if (mode === 'tutor') {
@@ -122,7 +122,7 @@ export async function submit(c: SubmitContext, mode: Mode, body: SubmitBody): Pr
     }
     const r = await c.engine.recognizeHomework(sub.source, { grade, subject });
     const items = startItems(r.items);
-    const recordId = storeForJudging(c, sub, { ...base, mode, subject: r.subject }, items);
+    const recordId = storeForJudging(c, sub, { ...base, mode, subject: r.subject }, items, r.items);
     return { recordId, subject: r.subject, items: items.map(publicItem), ...(r.needSubject ? { needSubject: true } : {}) };
   } catch (err) {
     engineFailure(err);
