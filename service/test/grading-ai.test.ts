@@ -62,3 +62,51 @@ describe('judging with an AI service', () => {
     await waitDone(svc, parent.token, first);
   });
 });
+
+describe('essays, tutoring and judging that never answers', () => {
+  let ai: FakeAi;
+  let svc: TestService;
+  let parent: Parent;
+  let page: string;
+  before(async () => {
+    process.env.MIVRA_JUDGE_TIMEOUT_MS = '150';
+    ai = await startFakeAi();
+    svc = await startTestService({ ai: { baseUrl: ai.url, apiKey: 'k', model: 'm' } });
+    delete process.env.MIVRA_JUDGE_TIMEOUT_MS;
+    parent = await parentWithChild(svc, '13800000002');
+    page = dataUrl(await renderLines(['作文']));
+  });
+  after(async () => {
+    await svc.close();
+    await ai.close();
+  });
+
+  it('gives up on a question whose judging never answers, so the record still finishes', async () => {
+    scriptedAi(ai, 2, (q) => (q === 'Q1' ? { content: verdict('correct') } : { content: verdict('correct'), delayMs: 2000 }));
+    const r = await svc.call('POST', api('/photo/recognize'), { token: parent.token, body: { images: [page], student_id: parent.studentId } });
+    const done = await waitDone(svc, parent.token, r.body.recordId, 20_000);
+    assert.deepEqual(done.body.items.map((i: { status: string }) => i.status), ['correct', 'error']);
+    assert.match(done.body.items[1].error_reason, /重新批改/);
+  });
+
+  it('answers a finished essay grading and stores it as a done record', async () => {
+    ai.queue.push({ content: JSON.stringify({ summary: '中心明确', question: '我的妈妈', level: '良好', genre: '记叙文', word_count: 420, full_score: 40, score: 33 }) });
+    const r = await svc.call('POST', api('/essay/grade'), { token: parent.token, body: { images: [page], subject: 'chinese', student_id: parent.studentId } });
+    assert.equal(r.status, 200, r.body?.error);
+    assert.equal(r.body.summary, '中心明确');
+    assert.deepEqual([r.body.items[0].grade_mode, r.body.items[0].level, r.body.items[0].score], ['essay', '良好', 33]);
+    const rec = await svc.call('GET', api(`/records/${r.body.recordId}`), { token: parent.token });
+    assert.equal(rec.body.grade_status, 'done');
+    assert.equal(rec.body.mode, undefined);
+  });
+
+  it('recognises a tutoring question without judging it', async () => {
+    ai.queue.push({ content: JSON.stringify({ subject: 'math', items: [{ question: '鸡兔同笼', student_answer: '', figure_desc: '笼子里有鸡和兔', page: 1 }] }) });
+    const r = await svc.call('POST', api('/tutor/recognize'), { token: parent.token, body: { images: [page], student_id: parent.studentId } });
+    assert.equal(r.status, 200, r.body?.error);
+    assert.equal(r.body.items[0].figure_desc, '笼子里有鸡和兔');
+    const rec = await svc.call('GET', api(`/records/${r.body.recordId}`), { token: parent.token });
+    assert.deepEqual([rec.body.mode, rec.body.question, rec.body.grade_status], ['tutor', '鸡兔同笼', 'done']);
+    assert.deepEqual(rec.body.dialog, []);
+  });
+});

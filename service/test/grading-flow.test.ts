@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import PDFDocument from 'pdfkit';
+
 import { ARITHMETIC_SHEET, blankPage, dataUrl, renderLines, renderSheet } from '../fixtures/sheets.ts';
 import { HAS_CJK, startTestService, type TestService } from './helpers.ts';
 import { api, parentWithChild, waitDone, type Parent } from './gradingHelpers.ts';
@@ -286,6 +288,21 @@ describe('exam scoring and the modes the offline engine cannot do', () => {
     assert.deepEqual([one.body.item.status, one.body.item.got_score], ['partial', 0.5]);
     const notes = await svc.call('GET', api(`/wrong?student_id=${parent.studentId}`), { token: parent.token });
     assert.ok(notes.body.list.every((e: { paper_title: string }) => e.paper_title === '口算练习'));
+  });
+
+  it('reads the pages of a scanned PDF', async () => {
+    const page = await renderSheet(ARITHMETIC_SHEET, { jpeg: true });
+    const doc = new PDFDocument({ size: 'A4', margin: 0 });
+    const chunks: Buffer[] = [];
+    doc.on('data', (c: Buffer) => chunks.push(c));
+    const ended = new Promise((resolve) => doc.on('end', resolve));
+    doc.image(page, 0, 0, { width: 595 });
+    doc.end();
+    await ended;
+    const pdf = `data:application/pdf;base64,${Buffer.concat(chunks).toString('base64')}`;
+    const r = await svc.call('POST', api('/photo/recognize'), { token: parent.token, body: { pdf, student_id: parent.studentId } });
+    assert.equal(r.status, 200, r.body?.error);
+    assert.deepEqual(r.body.items.map((i: { question: string }) => i.question), EXERCISES.map((l) => l.question));
   });
 
   for (const path of ['/tutor/recognize', '/essay/grade']) {
