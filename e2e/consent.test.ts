@@ -11,8 +11,9 @@ describe('first-run consent', () => {
   let browser: Browser;
 
   before(async () => {
-    stack = await startStack();
+    // The browser first: without Chromium the journey stops with the install hint at once.
     browser = await launchBrowser();
+    stack = await startStack();
   });
 
   after(async () => {

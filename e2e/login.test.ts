@@ -15,8 +15,9 @@ describe('login', () => {
   let context: BrowserContext | undefined;
 
   before(async () => {
-    stack = await startStack();
+    // The browser first: without Chromium the journey stops with the install hint at once.
     browser = await launchBrowser();
+    stack = await startStack();
   });
 
   after(async () => {
@@ -58,9 +59,14 @@ describe('login', () => {
     }
   });
 
-  it('signs in with the code the service hands out and returns signed in', async () => {
+  it('signs in from the home tab with the code the service hands out and lands back there signed in', async () => {
     try {
-      const page = await openLogin();
+      const opened = await openPhone(browser, stack.url, { consented: true });
+      context = opened.context;
+      const { page } = opened;
+      const loginPill = page.getByRole('button', { name: '登录', exact: true });
+      await loginPill.click();
+
       await page.getByLabel('请输入手机号').fill(PHONE);
       await page.getByRole('button', { name: '获取验证码' }).click();
       // Development replies carry the code; the screen fills it in and starts the countdown.
@@ -69,21 +75,27 @@ describe('login', () => {
       );
       await page.getByText(/^(60|59|58)s$/).waitFor();
 
-      await page.getByRole('checkbox', { name: '同意协议' }).click();
-      assert.equal(await page.getByRole('checkbox', { name: '同意协议' }).getAttribute('aria-checked'), 'true');
-      await page.getByRole('button', { name: '登录 / 注册' }).click();
+      const box = page.getByRole('checkbox', { name: '同意协议' });
+      await box.click();
+      assert.equal(await box.getAttribute('aria-checked'), 'true');
+      await page.getByRole('button', { name: '登录 / 注册' }).last().click();
 
-      // The modal closes back onto the tab that opened it, now signed in.
+      // The modal closes onto the home tab, whose login pill is gone.
       await page.getByLabel('请输入手机号').waitFor({ state: 'detached' });
-      await page.getByText('登录后使用错题本').waitFor({ state: 'detached' });
+      await loginPill.waitFor({ state: 'detached' });
+      assert.equal(new URL(page.url()).pathname, '/');
       const token = await page.evaluate(() => window.localStorage.getItem('mvr_token'));
       assert.ok(token, 'the session token is kept on the device');
 
-      // Still signed in after a restart.
+      // Still signed in after a restart: the tabs show only once the session is restored.
       await page.reload();
-      await page.getByText('错题本').first().waitFor();
-      await page.waitForTimeout(500);
+      await page.getByRole('tab', { name: /首页/ }).waitFor();
+      assert.equal(await loginPill.count(), 0);
+      await page.getByRole('tab', { name: /错题本/ }).click();
+      await page.getByRole('tab', { name: /错题本/, selected: true }).waitFor();
       assert.equal(await page.getByText('登录后使用错题本').count(), 0);
+      await page.getByRole('tab', { name: /首页/ }).click();
+      await page.getByRole('tab', { name: /首页/, selected: true }).waitFor();
       await saveScreenshot(page, 'login-signed-in');
     } finally {
       await closeContext();
