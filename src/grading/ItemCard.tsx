@@ -13,6 +13,7 @@ import { Card, QAct, QActions, QAnswer, QPraise, QSection, QStep, StatusTag } fr
 import { MathText } from '@/ui/MathText';
 import { colors, font } from '@/ui/theme';
 
+import { errorText } from './errorText';
 import { EssayBody, EssayDetails, EssayHead, EssayPrompt, essayHasDetails } from './ItemCardEssay';
 import {
   cardLayout,
@@ -39,7 +40,6 @@ export interface ItemCardProps {
   examMode?: boolean;
 }
 
-const errorText = (error: unknown) => (error instanceof Error && error.message ? error.message : '');
 
 export function ItemCard({ idx, index, item, subject, grade, recordId, onCorrected, reviewMode, examMode }: ItemCardProps) {
   const router = useRouter();

@@ -1,0 +1,171 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { IconBook, IconShare } from '@/ui/icons';
+import { Button, Card } from '@/ui/kit';
+import { colors, font } from '@/ui/theme';
+
+import { ItemCard } from './ItemCard';
+import type { GradeItem } from './resultStore';
+import { useResultActions } from './ResultViewActions';
+import {
+  availability,
+  countItems,
+  examScore,
+  pagePhotos,
+  passesFilter,
+  photoCaption,
+  presentItems,
+  type ResultFilter,
+} from './ResultViewModel';
+import {
+  ExamHeader,
+  FilterBar,
+  FullMarksCard,
+  HomeworkHeader,
+  PhotoStrip,
+  PillButton,
+  SubjectPicker,
+  UnfinishedCard,
+} from './ResultViewParts';
+
+export interface ResultViewProps {
+  items: (GradeItem | null | undefined)[];
+  summary?: string;
+  subject?: string;
+  grade?: string;
+  image?: string | null;
+  images?: string[] | null;
+  recordId?: number;
+  onItemUpdate?: (index: number, item: GradeItem) => void;
+  onResubjected?: (subject: string, items: GradeItem[]) => void;
+  examMode?: boolean;
+  reviewMode?: boolean;
+  onRegraded?: () => void;
+  paperTitle?: string;
+  examInfo?: string;
+  createdAt?: string;
+}
+
+export function ResultView(props: ResultViewProps) {
+  const { summary, subject, grade, recordId, onItemUpdate, onResubjected, examMode, reviewMode } = props;
+  // Kept while the bar is hidden, but applied only while it shows, so no card is ever out of reach.
+  const [filter, setFilter] = useState<ResultFilter>('all');
+  const actions = useResultActions({ recordId, onResubjected, onRegraded: props.onRegraded });
+
+  const items = presentItems(props.items);
+  const counts = countItems(items);
+  const photos = pagePhotos(props.images, props.image);
+  const hasRecord = recordId !== undefined && recordId !== null;
+  const shown = availability({
+    counts,
+    itemCount: items.length,
+    photoCount: photos.length,
+    hasRecord,
+    canResubject: Boolean(onResubjected),
+    examMode: Boolean(examMode),
+  });
+  const annotatedImages = actions.annotated ? (actions.annotation?.images ?? []) : [];
+  const visiblePhotos = annotatedImages.length > 0 ? annotatedImages : photos;
+
+  return (
+    <View>
+      {photos.length > 0 ? (
+        <Card style={styles.block}>
+          <PhotoStrip photos={visiblePhotos} />
+          <Text style={styles.caption}>{photoCaption(actions.annotated, actions.annotation, photos.length)}</Text>
+          {shown.annotatedToggle ? (
+            <View style={styles.pills}>
+              <PillButton
+                title={actions.annotated ? '看原图' : '查看批注版'}
+                busy={actions.busy.annotate}
+                onPress={actions.toggleAnnotated}
+              />
+              {annotatedImages.length > 0 ? <PillButton title="保存 / 分享" onPress={actions.shareAnnotated} /> : null}
+            </View>
+          ) : null}
+        </Card>
+      ) : null}
+
+      {examMode ? (
+        <ExamHeader
+          paperTitle={props.paperTitle}
+          examInfo={props.examInfo}
+          subject={subject}
+          createdAt={props.createdAt}
+          counts={counts}
+          itemCount={items.length}
+          score={examScore(items)}
+        />
+      ) : (
+        <HomeworkHeader
+          subject={subject}
+          summary={summary}
+          counts={counts}
+          itemCount={items.length}
+          showSubjectLink={shown.subjectLink}
+          onSubjectLink={actions.openPicker}
+        />
+      )}
+
+      <SubjectPicker
+        visible={actions.pickerOpen}
+        current={subject}
+        busy={actions.busy.resubject}
+        onPick={actions.doResubject}
+        onClose={actions.closePicker}
+      />
+
+      {shown.unfinishedCard ? (
+        <UnfinishedCard count={counts.unfinished} busy={actions.busy.regrade} onRegrade={actions.onRegrade} />
+      ) : null}
+
+      {shown.filterBar ? <FilterBar filter={filter} counts={counts} onChange={setFilter} /> : null}
+
+      {items.map((item, position) =>
+        passesFilter(item, shown.filterBar ? filter : 'all') ? (
+          <ItemCard
+            key={position}
+            idx={position + 1}
+            index={position}
+            item={item}
+            subject={subject}
+            grade={grade}
+            recordId={recordId}
+            reviewMode={reviewMode}
+            examMode={examMode}
+            onCorrected={onItemUpdate ? (next) => onItemUpdate(position, next) : undefined}
+          />
+        ) : null,
+      )}
+
+      {shown.fullMarksCard ? <FullMarksCard /> : null}
+
+      {shown.redoExport ? (
+        <Button
+          variant="soft"
+          style={styles.action}
+          icon={<IconBook size={20} color={colors.brand} />}
+          title={actions.busy.export ? '正在生成…' : '生成重做卷（打印/分享）'}
+          onPress={actions.doRenew}
+        />
+      ) : null}
+      {shown.share ? (
+        <Button
+          variant="soft"
+          style={styles.action}
+          icon={<IconShare size={20} color={colors.brand} />}
+          title={actions.busy.share ? '生成链接中…' : '分享这次批改'}
+          onPress={actions.onShare}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { marginBottom: 12 },
+  caption: { marginTop: 8, fontSize: font.aux, color: colors.sub },
+  pills: { flexDirection: 'row', gap: 8, marginTop: 10 },
+  action: { marginTop: 10 },
+});
