@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/core/ComingSoon';
+import { Result } from '@/grading/Result';
 
-export default function Result() {
-  return <ComingSoon />;
-}
+export default Result;

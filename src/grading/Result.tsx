@@ -1,0 +1,143 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { api } from '@/core/api';
+import { alert } from '@/platform/alert';
+import { appState } from '@/platform/appState';
+import { share } from '@/platform/share';
+import { IconCamera, IconCheck, IconShare } from '@/ui/icons';
+import { Button, Empty, H2 } from '@/ui/kit';
+import { colors, font, space } from '@/ui/theme';
+
+import { startPolling } from './ResultPolling';
+import { effectiveStatus, useResult, type GradeItem } from './resultStore';
+import { ResultView } from './ResultView';
+
+/** Polls the record while the page shows it; a new id or generation starts over. */
+export function useResultPolling(recordId: number | undefined, generation: number): void {
+  const refresh = useResult((s) => s.refresh);
+  useEffect(() => {
+    if (recordId === undefined || recordId === null) return;
+    return startPolling(recordId, { refresh, heartbeat: (id) => api.heartbeat(id), appState });
+  }, [recordId, generation, refresh]);
+}
+
+export function shareResultMessage(url: string): string {
+  return `我用「Mivra」批改了孩子的作业，一起看看：\n${url}`;
+}
+
+export function Result() {
+  const router = useRouter();
+  const { top, bottom } = useSafeAreaInsets();
+  const result = useResult((s) => s.result);
+  const image = useResult((s) => s.image);
+  const images = useResult((s) => s.images);
+  const updateItem = useResult((s) => s.updateItem);
+  const startProgressive = useResult((s) => s.startProgressive);
+  const [generation, setGeneration] = useState(0);
+  const [sharing, setSharing] = useState(false);
+
+  const recordId = result?.recordId;
+  useResultPolling(recordId, generation);
+
+  if (!result) {
+    return (
+      <View style={[styles.page, { paddingTop: top }]}>
+        <Empty title="没有批改结果" hint="回到拍照页试试吧" icon={<IconCamera size={32} color={colors.accentPurple} />} />
+        <View style={[styles.emptyAction, { paddingBottom: bottom + space.xxl }]}>
+          <Button title="去拍照" onPress={() => router.replace('/(tabs)/camera')} />
+        </View>
+      </View>
+    );
+  }
+
+  const exam = result.mode === 'exam';
+  const items = Array.isArray(result.items) ? result.items : [];
+  const wrongCount = items.filter((item) => item && effectiveStatus(item) === 'wrong').length;
+
+  async function onShare() {
+    if (recordId === undefined || recordId === null || sharing) return;
+    setSharing(true);
+    try {
+      const reply = await api.shareRecord(recordId);
+      const url = typeof reply?.url === 'string' ? reply.url : '';
+      if (!url) throw new Error('no link');
+      await share.shareText({ message: shareResultMessage(url), url });
+    } catch {
+      alert('分享失败', '请检查网络后重试');
+    } finally {
+      setSharing(false);
+    }
+  }
+
+  function onResubjected(subject: string, next: GradeItem[]) {
+    if (recordId === undefined || recordId === null) return;
+    const photos = images && images.length > 0 ? images : image ? [image] : [];
+    startProgressive(recordId, subject, next, photos);
+    setGeneration((g) => g + 1);
+  }
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={[styles.content, { paddingTop: top + space.lg, paddingBottom: bottom + space.xxl }]}
+    >
+      <View style={styles.column}>
+        <View style={styles.titleRow}>
+          <H2>{exam ? '试卷得分' : '批改结果'}</H2>
+          <Button
+            variant="soft"
+            title="分享"
+            icon={<IconShare size={18} color={colors.brand} />}
+            onPress={onShare}
+            style={styles.shareButton}
+          />
+        </View>
+        <ResultView
+          items={items}
+          summary={result.summary}
+          subject={result.subject}
+          image={image}
+          images={images}
+          recordId={recordId}
+          examMode={exam}
+          paperTitle={result.paper_title}
+          examInfo={result.exam_info}
+          onItemUpdate={updateItem}
+          onRegraded={() => setGeneration((g) => g + 1)}
+          onResubjected={exam ? undefined : onResubjected}
+        />
+        <View style={styles.buttons}>
+          <Button
+            variant="soft"
+            title={exam ? '再拍一套' : '再拍一题'}
+            onPress={() => router.replace(exam ? '/(tabs)/camera?mode=exam' : '/(tabs)/camera')}
+            style={styles.flex}
+          />
+          <Button title="完成" onPress={() => router.replace('/(tabs)')} style={styles.flex} />
+        </View>
+        {wrongCount > 0 ? (
+          <View style={styles.hint}>
+            <IconCheck size={18} color={colors.ok} />
+            <Text style={styles.hintText}>错题已自动加入错题本，点「引导我做」让老师带你一步步想</Text>
+          </View>
+        ) : null}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.bg },
+  content: { paddingHorizontal: space.lg },
+  column: { width: '100%', maxWidth: 760, alignSelf: 'center' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: space.md },
+  shareButton: { minWidth: 96 },
+  buttons: { flexDirection: 'row', gap: space.md, marginTop: space.lg },
+  flex: { flex: 1 },
+  hint: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: space.lg },
+  hintText: { flex: 1, fontSize: font.aux, color: colors.sub },
+  emptyAction: { paddingHorizontal: space.xxl },
+});
