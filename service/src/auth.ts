@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 
+import type { Statement } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 
 import type { AuthAccount } from './context.ts';
@@ -28,14 +29,27 @@ function bearerOf(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
+// Every guarded request runs these two lookups: prepare them once per database.
+const hotStatements = new WeakMap<Db, { accountByToken: Statement; familyStudent: Statement }>();
+
+function hot(db: Db) {
+  let s = hotStatements.get(db);
+  if (!s) {
+    s = {
+      accountByToken: db.prepare(
+        `SELECT a.id AS accountId, a.family_id AS familyId
+           FROM tokens t JOIN accounts a ON a.id = t.account_id
+          WHERE t.token_hash = ?`,
+      ),
+      familyStudent: db.prepare('SELECT id FROM students WHERE id = ? AND family_id = ?'),
+    };
+    hotStatements.set(db, s);
+  }
+  return s;
+}
+
 export function findAccountByToken(db: Db, token: string): AuthAccount | null {
-  const row = db
-    .prepare(
-      `SELECT a.id AS accountId, a.family_id AS familyId
-         FROM tokens t JOIN accounts a ON a.id = t.account_id
-        WHERE t.token_hash = ?`,
-    )
-    .get(hashToken(token)) as AuthAccount | undefined;
+  const row = hot(db).accountByToken.get(hashToken(token)) as AuthAccount | undefined;
   return row ?? null;
 }
 
@@ -56,9 +70,7 @@ export const STUDENT_NOT_FOUND = '孩子档案不存在';
  * Another family's id answers exactly like a missing one, so nothing leaks.
  */
 export function requireFamilyStudent(db: Db, account: AuthAccount, studentId: number): number {
-  const row = db
-    .prepare('SELECT id FROM students WHERE id = ? AND family_id = ?')
-    .get(studentId, account.familyId) as { id: number } | undefined;
+  const row = hot(db).familyStudent.get(studentId, account.familyId) as { id: number } | undefined;
   if (!row) throw new HttpError(404, STUDENT_NOT_FOUND);
   return row.id;
 }
