@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { gradingRoutes } from '../grading/routes.ts';
+import { scanRoutes } from '../scan/routes.ts';
 import { accountRoutes } from './account.ts';
 import { authRoutes } from './auth.ts';
 import { realnameRoutes } from './realname.ts';
@@ -21,4 +22,5 @@ export const ROUTES: FastifyPluginAsync[] = [
   realnamePageRoutes,
   supportRoutes,
   gradingRoutes,
+  scanRoutes,
 ];
