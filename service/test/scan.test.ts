@@ -345,6 +345,13 @@ describe('scan endpoints', () => {
     const garbledPng = `data:image/png;base64,${Buffer.concat([png, Buffer.from('not really an image')]).toString('base64')}`;
     const gif = `data:image/gif;base64,${Buffer.from('GIF89a....').toString('base64')}`;
     const good = () => sheetPhoto;
+    let cutShort = '';
+    let huge = '';
+    before(async () => {
+      const jpeg = await photo({ format: 'jpeg' });
+      cutShort = dataUrl(jpeg.subarray(0, Math.floor(jpeg.length / 2)), 'image/jpeg');
+      huge = dataUrl(await flatPage(8000, 5001, '#ffffff'));
+    });
     const cases: [string, string, () => unknown, boolean, number][] = [
       ['detect without a token', '/detect', () => ({ image: good() }), false, 401],
       ['apply without a token', '/apply', () => ({ image: good(), corners: null }), false, 401],
@@ -353,6 +360,9 @@ describe('scan endpoints', () => {
       ['detect of a GIF', '/detect', () => ({ image: gif }), true, 400],
       ['detect of plain text', '/detect', () => ({ image: 'hello' }), true, 400],
       ['detect of a PNG that does not decode', '/detect', () => ({ image: garbledPng }), true, 400],
+      ['detect of a JPEG cut short', '/detect', () => ({ image: cutShort }), true, 400],
+      ['apply of a JPEG cut short', '/apply', () => ({ image: cutShort, corners: null }), true, 400],
+      ['detect of more than 40 million pixels', '/detect', () => ({ image: huge }), true, 413],
       ['apply of a PDF', '/apply', () => ({ image: 'data:application/pdf;base64,JVBERi0=', corners: null }), true, 400],
       ['apply of broken base64', '/apply', () => ({ image: 'data:image/jpeg;base64,@@@@', corners: null }), true, 400],
       ['stitch of one image', '/stitch', () => ({ images: [good()] }), true, 400],

@@ -1,7 +1,8 @@
 // Photos sent to the scan endpoints: JPEG or PNG data URLs that decode.
+import sharp, { type Metadata } from 'sharp';
 import { HttpError } from '../errors.ts';
 import { decodeImages } from '../grading/media.ts';
-import { decoding, PIXEL_LIMIT, upright } from './raster.ts';
+import { PIXEL_LIMIT } from './raster.ts';
 
 export interface ScanImage {
   data: Buffer;
@@ -12,9 +13,13 @@ export interface ScanImage {
 
 async function inspect(data: Buffer, n?: number): Promise<ScanImage> {
   const which = n === undefined ? '这张' : `第 ${n} 张`;
-  const meta = await decoding(() => upright(data).metadata()).catch(() => {
+  let meta: Metadata;
+  try {
+    // Only the header is read here, so the pixel limit can be told apart from damage.
+    meta = await sharp(data, { limitInputPixels: false }).metadata();
+  } catch {
     throw new HttpError(400, `${which}图片无法读取，请重新拍照`);
-  });
+  }
   const width = meta.autoOrient?.width ?? meta.width ?? 0;
   const height = meta.autoOrient?.height ?? meta.height ?? 0;
   if (!width || !height) throw new HttpError(400, `${which}图片无法读取，请重新拍照`);
