@@ -3,7 +3,7 @@
 import { ApiError } from '@/core/request';
 
 import { gradeBody, photosHandedOn, type GradeBody, type GradeInput, type GradeMode } from './gradeRequest';
-import type { GradeResult, RecognizedItem } from './resultStore';
+import type { GradeResult, RecognizedItem, ResultState } from './resultStore';
 
 /** A recognised question as the recognise calls return it (tutoring adds the figure). */
 export type RecognizedQuestion = RecognizedItem & { figure_desc?: string };
@@ -51,16 +51,8 @@ export interface FlowDeps {
   refreshMe(): Promise<void>;
   clearCapture(): void;
   navigate(path: string): void;
-  startProgressive(recordId: number | undefined, subject: string, items: RecognizedItem[], images: string[]): void;
-  examProgressive(
-    recordId: number | undefined,
-    subject: string,
-    items: RecognizedItem[],
-    images: string[],
-    totalFull?: number,
-    paperTitle?: string,
-    examInfo?: string,
-  ): void;
+  startProgressive: ResultState['startProgressive'];
+  examProgressive: ResultState['examProgressive'];
   setResult(result: GradeResult, image: string | null, images: string[]): void;
   openExplain(ctx: TutorContext, label: string): void;
   alert(title: string, message?: string, buttons?: { text: string; style?: 'default' | 'cancel' | 'destructive'; onPress?: () => void }[]): void;
