@@ -1,28 +1,14 @@
 // First start: the consent overlay covers the app until it is accepted once.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser, openPhone, saveScreenshot, startStack, type Stack } from './harness.ts';
+import { openPhone, saveScreenshot, useJourneyStack } from './harness.ts';
 
 describe('first-run consent', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  before(async () => {
-    // The browser first: without Chromium the journey stops with the install hint at once.
-    browser = await launchBrowser();
-    stack = await startStack();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const journey = useJourneyStack();
 
   it('asks once, enables the button only when ticked, and stays away after a reload', async () => {
-    const { context, page } = await openPhone(browser, stack.url);
+    const { context, page } = await openPhone(journey.browser, journey.stack.url);
     try {
       await page.getByText('欢迎使用 Mivra').waitFor();
       const accept = page.getByRole('button', { name: '同意并继续' });

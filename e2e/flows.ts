@@ -1,6 +1,35 @@
-// Steps that many journeys share: the first-run consent and signing in
-// through the login modal with the code the stand-in service hands out.
+// Steps that many journeys share: the first-run consent, signing in through
+// the login modal with the code the stand-in service hands out, and setting
+// up a parent straight through the service.
+import assert from 'node:assert/strict';
+
 import type { Page } from 'playwright-core';
+
+import type { Stack } from './harness.ts';
+
+/** One POST to the stand-in service's API; anything but 200 fails the journey. */
+export async function serviceCall<T>(stack: Stack, path: string, body: unknown, token?: string): Promise<T> {
+  const res = await fetch(`${stack.url}/mivra${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  assert.equal(res.status, 200, `${path} answered ${res.status}`);
+  return (await res.json()) as T;
+}
+
+/** A new parent with one child (小明, 小学 三年级), signed in through the service's own calls. */
+export async function parentWithChild(stack: Stack, phone: string): Promise<{ token: string; studentId: number }> {
+  const { dev_code } = await serviceCall<{ dev_code: string }>(stack, '/api/auth/send-code', { phone });
+  const { token } = await serviceCall<{ token: string }>(stack, '/api/auth/login', { phone, code: dev_code });
+  const child = await serviceCall<{ id: number }>(
+    stack,
+    '/api/students',
+    { name: '小明', stage: '小学', grade: '三年级' },
+    token,
+  );
+  return { token, studentId: child.id };
+}
 
 /** Ticks the agreement on the first-run overlay and accepts it. */
 export async function acceptConsent(page: Page): Promise<void> {

@@ -2,12 +2,13 @@
 // one removed, the other submitted to the stand-in service while the stages
 // indicator shows, then the hand-off to the result page.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Request } from 'playwright-core';
+import type { Request } from 'playwright-core';
 import sharp from 'sharp';
 
-import { launchBrowser, openPhone, saveScreenshot, startStack, type Stack } from './harness.ts';
+import { openPhone, saveScreenshot, useJourneyStack } from './harness.ts';
+import { parentWithChild } from './flows.ts';
 
 const PHONE = '13900139001';
 
@@ -20,43 +21,13 @@ function sheet(lines: string[]): Promise<Buffer> {
   return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer();
 }
 
-async function call<T>(stack: Stack, path: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(`${stack.url}/mivra${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  assert.equal(res.status, 200, `${path} answered ${res.status}`);
-  return (await res.json()) as T;
-}
-
-/** A new parent with one child, signed in through the service's own login calls. */
-async function parentWithChild(stack: Stack): Promise<{ token: string; studentId: number }> {
-  const { dev_code } = await call<{ dev_code: string }>(stack, '/api/auth/send-code', { phone: PHONE });
-  const { token } = await call<{ token: string }>(stack, '/api/auth/login', { phone: PHONE, code: dev_code });
-  const child = await call<{ id: number }>(stack, '/api/students', { name: '小明', stage: '小学', grade: '三年级' }, token);
-  return { token, studentId: child.id };
-}
-
 describe('homework grading', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const journey = useJourneyStack();
 
   it('picks two photos, drops the first, submits the second and hands it to the result page', async () => {
-    const { token, studentId } = await parentWithChild(stack);
-    const { context, page } = await openPhone(browser, 'about:blank', { consented: true });
+    const { token, studentId } = await parentWithChild(journey.stack, PHONE);
+    const { context, page } = await openPhone(journey.browser, 'about:blank', { consented: true, token });
     try {
-      await context.addInitScript((t) => window.localStorage.setItem('mvr_token', t), token);
 
       // Hold the recognise call until the stages indicator has been seen, then let it through.
       let release!: () => void;
@@ -68,7 +39,7 @@ describe('homework grading', () => {
         await route.continue();
       });
 
-      await page.goto(`${stack.url}/camera`);
+      await page.goto(`${journey.stack.url}/camera`);
       await page.getByText('拍照批改', { exact: true }).first().waitFor();
 
       const [first, second] = await Promise.all([sheet(['1 + 1 = 2', '5 - 3 = 1']), sheet(['2 + 3 = 5', '9 - 4 = 5'])]);

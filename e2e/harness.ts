@@ -5,6 +5,8 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { after, before } from 'node:test';
+
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 const root = path.resolve(__dirname, '..');
@@ -108,9 +110,39 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/**
+ * Gives a test suite its own service and browser for all its journeys. The
+ * browser starts first, so a missing Chromium stops the suite at once with
+ * the install hint.
+ */
+export function useJourneyStack(extraEnv: Record<string, string> = {}): { readonly stack: Stack; readonly browser: Browser } {
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    browser = await launchBrowser();
+    stack = await startStack(extraEnv);
+  });
+  after(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+  return {
+    get stack() {
+      if (!stack) throw new Error('the journey stack is not started yet');
+      return stack;
+    },
+    get browser() {
+      if (!browser) throw new Error('the journey browser is not started yet');
+      return browser;
+    },
+  };
+}
+
 export interface PhoneOptions {
   /** Start as if the first-run consent had been accepted on this device. */
   consented?: boolean;
+  /** Start signed in with this session token (as if it had been saved at login). */
+  token?: string;
 }
 
 /** The device key the web build keeps the first-run consent under. */
@@ -120,11 +152,14 @@ export const CONSENT_KEY = 'cc_privacy_agreed_v1';
 export async function openPhone(
   browser: Browser,
   url: string,
-  { consented = false }: PhoneOptions = {},
+  { consented = false, token }: PhoneOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   if (consented) {
     await context.addInitScript((key) => window.localStorage.setItem(key, '1'), CONSENT_KEY);
+  }
+  if (token) {
+    await context.addInitScript((t) => window.localStorage.setItem('mvr_token', t), token);
   }
   const page = await context.newPage();
   await page.goto(url);

@@ -2,12 +2,12 @@
 // (the home counters follow the current child) and deletes one; signed out,
 // the main action asks for a login first.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { acceptConsent, sessionToken, signIn } from './flows.ts';
-import { launchBrowser, openPhone, saveScreenshot, startStack, type Stack } from './harness.ts';
+import { openPhone, saveScreenshot, useJourneyStack } from './harness.ts';
 
 const PHONE = '13700137001';
 
@@ -54,28 +54,17 @@ async function currentRow(page: Page, label: string): Promise<void> {
 }
 
 describe('home and child profiles', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const journey = useJourneyStack();
 
   async function studentIds(page: Page): Promise<Record<string, number>> {
     const token = await sessionToken(page);
-    const res = await fetch(`${stack.url}/mivra/api/account/me`, { headers: { Authorization: `Bearer ${token}` } });
+    const res = await fetch(`${journey.stack.url}/mivra/api/account/me`, { headers: { Authorization: `Bearer ${token}` } });
     const me = (await res.json()) as { students: { id: number; name: string }[] };
     return Object.fromEntries(me.students.map((s) => [s.name, s.id]));
   }
 
   it('a new parent adds two children, switches between them and deletes one', async () => {
-    const { context, page } = await openPhone(browser, stack.url);
+    const { context, page } = await openPhone(journey.browser, journey.stack.url);
     try {
       await acceptConsent(page);
       await page.getByText('欢迎来到 Mivra').waitFor();
@@ -132,7 +121,7 @@ describe('home and child profiles', () => {
   });
 
   it('signed out, the main action opens the login modal', async () => {
-    const { context, page } = await openPhone(browser, stack.url, { consented: true });
+    const { context, page } = await openPhone(journey.browser, journey.stack.url, { consented: true });
     try {
       await page.getByText('欢迎来到 Mivra').waitFor();
       await page.getByRole('button', { name: '拍照批改', exact: true }).click();

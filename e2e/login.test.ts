@@ -1,33 +1,21 @@
 // Signing in from the home tab: input checks, the SMS code from the stand-in
 // service, the agreement and its documents over the login modal.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, openPhone, saveScreenshot, startStack, type Stack } from './harness.ts';
+import { openPhone, saveScreenshot, useJourneyStack } from './harness.ts';
 
 const PHONE = '13800138000';
 
 describe('login', () => {
-  let stack: Stack;
-  let browser: Browser;
+  const journey = useJourneyStack();
   let context: BrowserContext | undefined;
-
-  before(async () => {
-    // The browser first: without Chromium the journey stops with the install hint at once.
-    browser = await launchBrowser();
-    stack = await startStack();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
 
   /** Opens the login modal the way a signed-out user would: from a tab's login prompt. */
   async function openLogin(): Promise<Page> {
-    const opened = await openPhone(browser, `${stack.url}/wrong`, { consented: true });
+    const opened = await openPhone(journey.browser, `${journey.stack.url}/wrong`, { consented: true });
     context = opened.context;
     const { page } = opened;
     await page.getByText('登录后使用错题本').waitFor();
@@ -61,7 +49,7 @@ describe('login', () => {
 
   it('signs in from the home tab with the code the service hands out and lands back there signed in', async () => {
     try {
-      const opened = await openPhone(browser, stack.url, { consented: true });
+      const opened = await openPhone(journey.browser, journey.stack.url, { consented: true });
       context = opened.context;
       const { page } = opened;
       const loginPill = page.getByRole('button', { name: '登录', exact: true });

@@ -3,51 +3,23 @@
 // answer opened, a misread answer corrected and re-judged, and the annotated
 // version of the photo.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 
 import { ARITHMETIC_SHEET, renderSheet } from '../service/fixtures/sheets.ts';
-import { launchBrowser, openPhone, saveScreenshot, startStack, type Stack } from './harness.ts';
+import { openPhone, saveScreenshot, useJourneyStack } from './harness.ts';
+import { parentWithChild } from './flows.ts';
 
 const PHONE = '13900139077';
 
-async function call<T>(stack: Stack, path: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(`${stack.url}/mivra${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  assert.equal(res.status, 200, `${path} answered ${res.status}`);
-  return (await res.json()) as T;
-}
-
-async function parentWithChild(stack: Stack): Promise<string> {
-  const { dev_code } = await call<{ dev_code: string }>(stack, '/api/auth/send-code', { phone: PHONE });
-  const { token } = await call<{ token: string }>(stack, '/api/auth/login', { phone: PHONE, code: dev_code });
-  await call(stack, '/api/students', { name: '小明', stage: '小学', grade: '三年级' }, token);
-  return token;
-}
-
 describe('live result page', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const journey = useJourneyStack();
 
   it('fills in verdicts card by card, re-judges a corrected answer and shows the annotated photo', async () => {
-    const token = await parentWithChild(stack);
-    const { context, page } = await openPhone(browser, 'about:blank', { consented: true });
+    const { token } = await parentWithChild(journey.stack, PHONE);
+    const { context, page } = await openPhone(journey.browser, 'about:blank', { consented: true, token });
     try {
-      await context.addInitScript((t) => window.localStorage.setItem('mvr_token', t), token);
 
       // Hold the first record refresh until the pending cards have been seen.
       let release!: () => void;
@@ -61,7 +33,7 @@ describe('live result page', () => {
         await route.continue();
       });
 
-      await page.goto(`${stack.url}/camera`);
+      await page.goto(`${journey.stack.url}/camera`);
       await page.getByText('拍照批改', { exact: true }).first().waitFor();
       const photo = await renderSheet(ARITHMETIC_SHEET, { jpeg: true });
       const chooser = page.waitForEvent('filechooser');
