@@ -77,6 +77,37 @@ describe('buildFormulaPage', () => {
   it('keeps a colour that tries to leave the style sheet out of it', () => {
     expect(page('$x$', 'red;}</style><script>alert(1)</script>')).not.toContain('alert(1)');
   });
+
+  const inlinePage = (code: string) =>
+    buildFormulaPage({ text: '$x$', color: '#1F2733', size: 16, width: 320, script: { inline: code } });
+
+  it('carries an inline typesetter as a script body, with no address to fetch', () => {
+    const html = inlinePage('window.TYPESETTER_RAN=1;');
+    expect(html).toContain('<script>window.TYPESETTER_RAN=1;</script>');
+    expect(html).not.toMatch(/\ssrc=|integrity=/);
+    expect(html).toContain('<div id="c">$x$</div>');
+  });
+
+  it.each([
+    // an expression in the typesetter's text, and what it must still evaluate to
+    ['"</script>"', '</script>'],
+    ["'a</SCRIPT >b'", 'a</SCRIPT >b'],
+    ['`</Script\n>`', '</Script\n>'],
+    ['/<\\/script/i.test("</SCRIPT>")', true],
+  ])('keeps %s inside its element with the same meaning', (expression, value) => {
+    const html = inlinePage(`var s=${expression};`);
+    // Only the settings script and the typesetter may close.
+    expect(html.match(/<\/script/gi)).toHaveLength(2);
+    const body = html.slice(html.lastIndexOf('<script>') + '<script>'.length, html.lastIndexOf('</script>'));
+    expect(new Function(`${body}return s;`)()).toEqual(value);
+  });
+
+  it('without a typesetter still shows the raw text and reports its height', () => {
+    const html = buildFormulaPage({ text: '$x$', color: '#1F2733', size: 16, width: 320, script: null });
+    expect(html.match(/<script/gi)).toHaveLength(1);
+    expect(html).toMatch(/setTimeout\(mvrReport,600\);setTimeout\(mvrReport,1500\)/);
+    expect(html).toContain('<div id="c">$x$</div>');
+  });
 });
 
 describe('typesetting script address', () => {

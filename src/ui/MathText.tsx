@@ -10,7 +10,7 @@ import {
   nextHeight,
   nextWidth,
 } from './MathTextPage';
-import { typesetScript } from './MathTextScript';
+import { useTypesetScript } from './MathTextScript';
 import { colors } from './theme';
 
 export { hasFormula } from './MathTextPage';
@@ -40,10 +40,11 @@ interface FormulaTextProps {
 function FormulaText({ text, color, size, style }: FormulaTextProps) {
   const [width, setWidth] = useState(0);
   const [height, setHeight] = useState(() => initialFormulaHeight(size));
+  const script = useTypesetScript();
 
   const html = useMemo(
-    () => (width > 0 ? buildFormulaPage({ text, color, size, width, script: typesetScript }) : ''),
-    [text, color, size, width],
+    () => (width > 0 ? buildFormulaPage({ text, color, size, width, script }) : ''),
+    [text, color, size, width, script],
   );
 
   const onLayout = (event: LayoutChangeEvent) => {

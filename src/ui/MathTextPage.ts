@@ -42,18 +42,26 @@ function safeColor(color: string): string {
   return /^[#a-zA-Z0-9(),.%\s]+$/.test(color) ? color : 'inherit';
 }
 
-export interface TypesetScript {
+export interface ScriptAddress {
   src: string;
   /** Subresource integrity digest; given for addresses outside the app. */
   integrity?: string;
 }
+
+/** The typesetter's own text, carried inside the page. */
+export interface InlineScript {
+  inline: string;
+}
+
+export type TypesetScript = ScriptAddress | InlineScript;
 
 export interface FormulaPageInput {
   text: string;
   color: string;
   size: number;
   width: number;
-  script: TypesetScript;
+  /** None while the typesetter is not at hand: the page then shows the raw text. */
+  script: TypesetScript | null;
 }
 
 // Sends the body's height as text: to the app's web view on the phone, to the
@@ -69,12 +77,26 @@ svg:{fontCache:'global'},
 startup:{pageReady:function(){return MathJax.startup.defaultPageReady().then(mvrReport,mvrReport);}}
 };`;
 
-export function buildFormulaPage({ text, color, size, width, script }: FormulaPageInput): string {
-  const w = Math.max(0, Math.round(width));
-  const px = Number.isFinite(size) && size > 0 ? size : 16;
+/**
+ * Script text placed inside a script element ends it at the first "</script";
+ * "<\/" means the same in JavaScript strings and patterns, where it can occur.
+ */
+export function escapeScriptText(code: string): string {
+  return code.replace(/<\/(script)/gi, '<\\/$1');
+}
+
+function typesetterTag(script: TypesetScript | null): string {
+  if (!script) return '';
+  if ('inline' in script) return `<script>${escapeScriptText(script.inline)}</script>`;
   const integrity = script.integrity
     ? ` integrity="${escapeAttribute(script.integrity)}" crossorigin="anonymous"`
     : '';
+  return `<script async src="${escapeAttribute(script.src)}"${integrity}></script>`;
+}
+
+export function buildFormulaPage({ text, color, size, width, script }: FormulaPageInput): string {
+  const w = Math.max(0, Math.round(width));
+  const px = Number.isFinite(size) && size > 0 ? size : 16;
   return `<!DOCTYPE html>
 <html><head>
 <meta charset="utf-8">
@@ -85,6 +107,6 @@ html,body{margin:0;padding:0;background:transparent;width:${w}px;}
 mjx-container{max-width:100%;overflow-x:auto;overflow-y:hidden;}
 </style>
 <script>${REPORT_SCRIPT}</script>
-<script async src="${escapeAttribute(script.src)}"${integrity}></script>
+${typesetterTag(script)}
 </head><body><div id="c">${escapeHtml(text)}</div></body></html>`;
 }

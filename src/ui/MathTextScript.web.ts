@@ -10,5 +10,11 @@ function localCopy(): TypesetScript {
   return { src: `${origin}/mathjax/tex-svg.js` };
 }
 
-export const typesetScript: TypesetScript =
+// Served by address so that every frame shares one cached download instead of
+// carrying 2 MB of script text.
+const typesetScript: TypesetScript =
   configuredScript(process.env.EXPO_PUBLIC_MATHJAX_URL, process.env.EXPO_PUBLIC_MATHJAX_SRI) ?? localCopy();
+
+export function useTypesetScript(): TypesetScript | null {
+  return typesetScript;
+}

@@ -15,6 +15,9 @@ export const files = {
     if (comma >= 0) return uri.slice(comma + 1);
     return readAsStringAsync(uri, { encoding: EncodingType.Base64 });
   },
+  async readText(uri) {
+    return readAsStringAsync(uri);
+  },
   async writeCacheBase64(name, base64) {
     const path = cachePath(name);
     await writeAsStringAsync(path, base64, { encoding: EncodingType.Base64 });

@@ -35,6 +35,9 @@ export const files = {
     if (comma >= 0) return uri.slice(comma + 1);
     return blobToBase64(await fetchBlob(uri));
   },
+  async readText(uri) {
+    return (await fetchBlob(uri)).text();
+  },
   async writeCacheBase64(_name, base64, mimeType) {
     return URL.createObjectURL(base64ToBlob(base64, mimeType));
   },
