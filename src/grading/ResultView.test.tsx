@@ -8,6 +8,7 @@ import {
   examScore,
   levelFor,
   pagePhotos,
+  passesFilter,
   photoCaption,
   presentItems,
   type Availability,
@@ -94,6 +95,25 @@ describe('availability', () => {
   ])('%s', (_label, items, over, expected) => {
     const input = { ...base, ...over, counts: countItems(items), itemCount: items.length };
     expect(availability(input)).toEqual({ ...none, ...expected });
+  });
+});
+
+describe('filter', () => {
+  it.each<[string, GradeItem, boolean, boolean]>([
+    ['right', right, false, true],
+    ['wrong', wrong, true, false],
+    ['partial', partial, true, false],
+    ['blank', blank, true, false],
+    ['pending', pending, false, false],
+    ['failed', failed, false, false],
+    ['essay marked correct', essay, false, false],
+    ['wrong without a status', noStatusWrong, true, false],
+  ])('%s: under 错题 %p, under 做对 %p, always under 全部', (_label, item, underWrong, underRight) => {
+    expect([passesFilter(item, 'all'), passesFilter(item, 'wrong'), passesFilter(item, 'right')]).toEqual([
+      true,
+      underWrong,
+      underRight,
+    ]);
   });
 });
 

@@ -101,8 +101,11 @@ export function availability({ counts, itemCount, photoCount, hasRecord, canResu
   };
 }
 
+/** Essays, failed and pending items show only under "all". */
 export function passesFilter(item: GradeItem, filter: ResultFilter): boolean {
   if (filter === 'all') return true;
+  // Essays come back marked correct, but they are comments, not right answers.
+  if (item.grade_mode === 'essay') return false;
   const status = effectiveStatus(item);
   if (filter === 'right') return status === 'correct';
   return status === 'wrong' || status === 'partial' || status === 'blank';
