@@ -106,7 +106,6 @@ describe('speech player', () => {
     await b;
     expect(speech.keys()).toEqual({ speakingKey: 'B', busyKey: null });
     expect(log).toContain('replace https://x.cn/b.mp3?v=2&_t=2');
-
   });
 
   it('pressing the playing key while another loads stops everything', async () => {
@@ -136,6 +135,19 @@ describe('speech player', () => {
     await expect(done).rejects.toThrow(TTS_FAILED);
     expect(speech.keys()).toEqual({ speakingKey: null, busyKey: null });
     expect(log).not.toContain('play');
+  });
+
+  it('a failed B after A played leaves neither key set, since A was paused', async () => {
+    const { speech, pending, settle } = setup();
+    const a = speech.speak('A', 'a');
+    await settle();
+    pending[0].resolve({ url: 'https://x.cn/a.mp3' });
+    await a;
+    const b = speech.speak('B', 'b');
+    await settle();
+    pending[1].resolve({});
+    await expect(b).rejects.toThrow(TTS_FAILED);
+    expect(speech.keys()).toEqual({ speakingKey: null, busyKey: null });
   });
 
   it('passes a service failure on and clears the loading key', async () => {

@@ -83,6 +83,10 @@ export function createSpeechPlayer(deps: SpeechDeps, onChange: (keys: SpeechKeys
       deps.player.replace(freshAddress(url, mine));
       deps.player.play();
       update({ speakingKey: key });
+    } catch (error) {
+      // The earlier key's sound was paused when this request began; it is not playing any more.
+      if (generation === mine) update({ speakingKey: null });
+      throw error;
     } finally {
       if (generation === mine) update({ busyKey: null });
     }
