@@ -70,6 +70,11 @@ beforeEach(() => {
     if (req.url === '/api/v2/records/7/heartbeat') return json(res, 200, { ok: true });
     if (req.url === '/api/v2/records/7/regrade') return json(res, 200, { ok: true });
     if (req.url === '/api/v2/records/7/share') return json(res, 500, { error: '服务繁忙' });
+    if (req.url === '/api/v2/records/7/resubject') {
+      // The service starts judging the questions again under the new subject.
+      record = { status: 'grading', items: record.items.map((item) => ({ ...item, status: 'pending' })) };
+      return json(res, 200, { subject: 'physics', items: record.items });
+    }
     return json(res, 404, { error: '没有' });
   });
   useResult.getState().clear();
@@ -190,6 +195,41 @@ describe('result page', () => {
     expect(seen(REFRESH)).toBe(2);
     await advance(4000);
     expect(seen(REFRESH)).toBe(3);
+  });
+
+  it('after a subject change on a finished grading, marks the cards pending and polls them in again', async () => {
+    record = { status: 'done', items: [{ ...Q1, status: 'correct' }, { ...Q2, status: 'wrong' }] };
+    startGrading();
+    openPage();
+    await settle();
+    await advance(8000);
+    expect(seen(REFRESH)).toBe(1);
+
+    fireEvent.press(screen.getByText('识别为「数学」· 学科不对？点这改'));
+    fireEvent.press(screen.getByLabelText('物理'));
+    await settle();
+    expect(screen.getByText('物理 批改结果')).toBeTruthy();
+    expect(screen.getAllByText(/批改中…/)).toHaveLength(2);
+    expect(useResult.getState().images).toEqual(['data:image/jpeg;base64,AA']);
+    expect(seen(REFRESH)).toBe(2);
+
+    record = { status: 'done', items: [{ ...Q1, status: 'correct' }, { ...Q2, status: 'correct' }] };
+    await advance(4000);
+    expect(screen.queryByText(/批改中…/)).toBeNull();
+    expect(screen.getAllByText('正确')).toHaveLength(2);
+  });
+
+  it('moves polling to a new record held by the store', async () => {
+    startGrading();
+    openPage();
+    await settle();
+    act(() => useResult.getState().startProgressive(8, 'math', [Q1], []));
+    await settle();
+    const before = seen(REFRESH);
+    await advance(8000);
+    expect(seen(REFRESH)).toBe(before);
+    expect(seen('GET /api/v2/records/8')).toBe(3);
+    expect(appListeners.size).toBe(1);
   });
 
   it('stops polling, heartbeats and the foreground listener when the page closes', async () => {
