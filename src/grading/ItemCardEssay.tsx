@@ -56,6 +56,27 @@ function Box({ bg, title, titleColor, children }: { bg: string; title?: string; 
   );
 }
 
+interface BulletBoxProps {
+  lines: string[] | undefined;
+  bg: string;
+  title: string;
+  titleColor: string;
+  color: string;
+}
+
+function BulletBox({ lines, bg, title, titleColor, color }: BulletBoxProps) {
+  if (list(lines).length === 0) return null;
+  return (
+    <Box bg={bg} title={title} titleColor={titleColor}>
+      {list(lines).map((line, i) => (
+        <Text key={i} style={[styles.text, { color }]}>
+          · {line}
+        </Text>
+      ))}
+    </Box>
+  );
+}
+
 export function EssayBody({ item }: { item: GradeItem }) {
   const relevance = item.relevance;
   const offTopic = Boolean(relevance?.level) && relevance?.level !== '切题';
@@ -100,24 +121,8 @@ export function EssayBody({ item }: { item: GradeItem }) {
           })}
         </View>
       ) : null}
-      {list(item.highlights).length > 0 ? (
-        <Box bg="#EBFBEE" title="写得好的地方" titleColor={colors.ok}>
-          {list(item.highlights).map((h, i) => (
-            <Text key={i} style={[styles.text, { color: '#116666' }]}>
-              · {h}
-            </Text>
-          ))}
-        </Box>
-      ) : null}
-      {list(item.suggestions).length > 0 ? (
-        <Box bg="#FFF7E6" title="可以这样提升" titleColor="#8a5a00">
-          {list(item.suggestions).map((h, i) => (
-            <Text key={i} style={[styles.text, { color: '#8a5a00' }]}>
-              · {h}
-            </Text>
-          ))}
-        </Box>
-      ) : null}
+      <BulletBox lines={item.highlights} bg="#EBFBEE" title="写得好的地方" titleColor={colors.ok} color="#116666" />
+      <BulletBox lines={item.suggestions} bg="#FFF7E6" title="可以这样提升" titleColor="#8a5a00" color="#8a5a00" />
       {list(item.paragraph_polish).length > 0 ? (
         <View>
           <Text style={styles.heading}>全文润色(挑几处示例,不是整篇范文)</Text>
