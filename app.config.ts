@@ -12,7 +12,8 @@ const config: ExpoConfig = {
   scheme: 'mivra',
   userInterfaceStyle: 'light',
   icon: './assets/icon.png',
-  web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
+  // The page's language: browsers pick Chinese fonts and line breaking from it.
+  web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png', lang: 'zh-CN' },
   plugins: ['expo-router', 'expo-secure-store'],
   experiments: { typedRoutes: false },
   extra: {
