@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { openPhone, saveScreenshot, useJourneyStack } from './harness.ts';
+import { CONSENT_KEY, openPhone, saveScreenshot, useJourneyStack } from './harness.ts';
 
 describe('first-run consent', () => {
   const journey = useJourneyStack();
@@ -28,6 +28,30 @@ describe('first-run consent', () => {
       await page.waitForTimeout(500);
       assert.equal(await page.getByText('欢迎使用 Mivra').count(), 0);
       await saveScreenshot(page, 'consent-accepted');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('is a Chinese page, and declining replaces the app with the closing page without storing consent', async () => {
+    const { context, page } = await openPhone(journey.browser, journey.stack.url);
+    try {
+      assert.equal(await page.evaluate(() => document.documentElement.lang), 'zh-CN');
+      await page.getByText('欢迎使用 Mivra').waitFor();
+      await page.getByRole('button', { name: '不同意并退出' }).click();
+      // The closing page must sit above the consent overlay, not behind it.
+      const closing = page.getByText('已退出 Mivra，可直接关闭此页面。');
+      await closing.waitFor();
+      const accept = await page.getByRole('button', { name: '同意并继续' }).boundingBox();
+      if (accept) {
+        const onTop = await page.evaluate(
+          ({ x, y }) => document.elementFromPoint(x, y)?.closest('[aria-label="同意并继续"]') !== null,
+          { x: accept.x + accept.width / 2, y: accept.y + accept.height / 2 },
+        );
+        assert.equal(onTop, false, 'the consent button is still reachable above the closing page');
+      }
+      assert.equal(await page.evaluate((key) => window.localStorage.getItem(key), CONSENT_KEY), null);
+      await saveScreenshot(page, 'consent-declined');
     } finally {
       await context.close();
     }

@@ -123,6 +123,7 @@ export function Login() {
           />
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel={sendLabel}
             aria-disabled={counting || sending}
             hitSlop={8}
             onPress={onSend}
