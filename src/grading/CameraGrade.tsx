@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { api } from '@/core/api';
@@ -23,6 +23,7 @@ import {
   type SubjectChoice,
   type SubmitReply,
 } from './CameraGradeFlow';
+import { CameraGradeChooser } from './CameraGradeChooser';
 import { ANSWER_SHEET, MODE_TEXT, PAGE_MAX } from './CameraGradeText';
 import { GradingStages } from './GradingStages';
 import { gradeModeOf, gradeText, routeSubjectOf, type GradeBody } from './gradeRequest';
@@ -214,39 +215,35 @@ export function CameraGrade() {
         </View>
       </ScrollView>
 
-      <Modal visible={subjectChoice !== null} transparent animationType="fade" onRequestClose={() => setSubjectChoice(null)}>
-        <View style={styles.dim}>
-          <View style={styles.sheet}>
-            <TxtBase style={styles.sheetTitle}>这是哪一科？</TxtBase>
-            <Sub style={styles.sheetLine}>这张没自动认出学科，选一下我就开始批改。</Sub>
-            <View style={styles.pills}>
-              {SUBJECTS.map((s) => (
-                <Pressable key={s.key} accessibilityRole="button" onPress={() => chooseSubject(s.key)} style={styles.pill}>
-                  <TxtBase style={styles.pillText}>{s.label}</TxtBase>
-                </Pressable>
-              ))}
-            </View>
-            <Button title="取消" variant="ghost" onPress={() => setSubjectChoice(null)} />
-          </View>
+      <CameraGradeChooser
+        visible={subjectChoice !== null}
+        title="这是哪一科？"
+        line="这张没自动认出学科，选一下我就开始批改。"
+        onClose={() => setSubjectChoice(null)}
+      >
+        <View style={styles.pills}>
+          {SUBJECTS.map((s) => (
+            <Pressable key={s.key} accessibilityRole="button" onPress={() => chooseSubject(s.key)} style={styles.pill}>
+              <TxtBase style={styles.pillText}>{s.label}</TxtBase>
+            </Pressable>
+          ))}
         </View>
-      </Modal>
+      </CameraGradeChooser>
 
-      <Modal visible={questionChoice !== null} transparent animationType="fade" onRequestClose={() => setQuestionChoice(null)}>
-        <View style={styles.dim}>
-          <View style={styles.sheet}>
-            <TxtBase style={styles.sheetTitle}>想问哪道题？</TxtBase>
-            <Sub style={styles.sheetLine}>这张有好几道题，选一道我来带你想。</Sub>
-            <ScrollView style={styles.questions}>
-              {(questionChoice?.items ?? []).map((item, i) => (
-                <Pressable key={i} accessibilityRole="button" onPress={() => chooseQuestion(i)} style={styles.question}>
-                  <TxtBase numberOfLines={2}>{item.question || `第 ${i + 1} 题`}</TxtBase>
-                </Pressable>
-              ))}
-            </ScrollView>
-            <Button title="取消" variant="ghost" onPress={() => setQuestionChoice(null)} />
-          </View>
-        </View>
-      </Modal>
+      <CameraGradeChooser
+        visible={questionChoice !== null}
+        title="想问哪道题？"
+        line="这张有好几道题，选一道我来带你想。"
+        onClose={() => setQuestionChoice(null)}
+      >
+        <ScrollView style={styles.questions}>
+          {(questionChoice?.items ?? []).map((item, i) => (
+            <Pressable key={i} accessibilityRole="button" onPress={() => chooseQuestion(i)} style={styles.question}>
+              <TxtBase numberOfLines={2}>{item.question || `第 ${i + 1} 题`}</TxtBase>
+            </Pressable>
+          ))}
+        </ScrollView>
+      </CameraGradeChooser>
     </SafeAreaView>
   );
 }
@@ -279,10 +276,6 @@ const styles = StyleSheet.create({
   toggleLine: { fontWeight: '600' },
   start: { marginTop: space.sm },
   privacy: { textAlign: 'center' },
-  dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center', padding: space.xxl },
-  sheet: { width: '100%', maxWidth: 420, backgroundColor: colors.card, borderRadius: radius.xl, padding: space.xl, gap: space.md },
-  sheetTitle: { fontSize: font.section, fontWeight: '700', textAlign: 'center' },
-  sheetLine: { textAlign: 'center' },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, justifyContent: 'center' },
   pill: { borderRadius: radius.pill, backgroundColor: '#EEF2FF', paddingHorizontal: space.lg, paddingVertical: space.sm },
   pillText: { color: colors.brand, fontWeight: '600' },

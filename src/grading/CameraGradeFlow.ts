@@ -65,8 +65,6 @@ export type FlowOutcome =
   | { kind: 'handedOff' }
   | { kind: 'failed' };
 
-export const SUBMIT_TIMEOUT_MS: Record<GradeMode, number> = { homework: 150000, exam: 150000, tutor: 150000, essay: 180000 };
-
 export function tutorContext(item: RecognizedQuestion | undefined, reply: { subject?: string; recordId?: number }, grade: string): TutorContext {
   return {
     question: item?.question ?? '',
