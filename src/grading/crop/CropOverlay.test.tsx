@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { api } from '@/core/api';
 import { ApiError } from '@/core/request';
@@ -111,6 +113,48 @@ describe('straightening', () => {
     await straighten();
     expect(apply).not.toHaveBeenCalled();
     expect(onDone).toHaveBeenCalledWith(PHOTO, 3000, 4000);
+  });
+});
+
+// The detector takes a re-rendered gesture's callbacks a microtask later, so
+// each drag starts after the last render has settled.
+async function drag(i: number, moves: [number, number][]) {
+  await act(async () => undefined);
+  act(() => {
+    fireGestureHandler(getByGestureTestId(`crop-drag-${i}`), [
+      { state: State.BEGAN, translationX: 0, translationY: 0 },
+      { state: State.ACTIVE, translationX: 0, translationY: 0 },
+      ...moves.map(([translationX, translationY]) => ({ state: State.ACTIVE, translationX, translationY })),
+      { state: State.END },
+    ]);
+  });
+}
+
+describe('dragging a corner', () => {
+  // The 3:4 photo sits at (0, 40) 390 × 520; corner 0 starts at (31.2, 81.6), corner 2 at (358.8, 518.4).
+  it.each<[string, number, [number, number][], { x: number; y: number }, { x: number; y: number }]>([
+    ['follows the finger from where the drag began', 0, [[5, 5], [10, 20]], { x: 41.2, y: 101.6 }, { x: 41.2 / 390, y: 61.6 / 520 }],
+    ['stops at the photo edge, not in the dimmed margin', 0, [[-500, -500]], { x: 0, y: 40 }, { x: 0, y: 0 }],
+    ['stops at the far corner of the photo', 2, [[900, 900]], { x: 390, y: 560 }, { x: 1, y: 1 }],
+  ])('%s', async (_label, i, moves, at, sent) => {
+    await open();
+    await drag(i, moves);
+    expect(cornerAt(i).x).toBeCloseTo(at.x);
+    expect(cornerAt(i).y).toBeCloseTo(at.y);
+    await straighten();
+    const corners = apply.mock.calls[0][1] as { x: number; y: number }[];
+    expect(corners[i].x).toBeCloseTo(sent.x);
+    expect(corners[i].y).toBeCloseTo(sent.y);
+    // The corners not dragged are sent where they started.
+    expect(corners[(i + 1) % 4].x).toBeCloseTo(i === 0 ? 0.92 : 0.08);
+  });
+
+  it('a second drag starts from where the first one left the corner', async () => {
+    await open();
+    await drag(0, [[10, 20]]);
+    await drag(0, [[10, 0]]);
+    expect(cornerAt(0).x).toBeCloseTo(51.2);
+    expect(cornerAt(0).y).toBeCloseTo(101.6);
   });
 });
 

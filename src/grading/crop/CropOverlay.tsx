@@ -46,6 +46,7 @@ function CornerHandle({ index, points, rect, onMove }: CornerHandleProps) {
   // The callbacks run on touch events, never while rendering.
   /* eslint-disable react-hooks/refs */
   const pan = Gesture.Pan()
+    .withTestId(`crop-drag-${index}`)
     .runOnJS(true)
     .minDistance(0)
     .onBegin(() => {
