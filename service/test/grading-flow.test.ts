@@ -305,11 +305,22 @@ describe('exam scoring and the modes the offline engine cannot do', () => {
     assert.deepEqual(r.body.items.map((i: { question: string }) => i.question), EXERCISES.map((l) => l.question));
   });
 
-  for (const path of ['/tutor/recognize', '/essay/grade']) {
-    it(`answers 503 naming the AI setting for ${path}`, async () => {
-      const r = await svc.call('POST', api(path), { token: parent.token, body: { images: [dataUrl(await renderSheet())], student_id: parent.studentId, subject: 'chinese' } });
+  const unavailable: [string, string, (sheet: string) => Record<string, unknown>][] = [
+    ['tutoring', '/tutor/recognize', () => ({ subject: 'chinese' })],
+    ['an essay', '/essay/grade', () => ({ subject: 'chinese' })],
+    // Read without its answer sheet, every question would be scored blank.
+    ['an exam with a separate answer sheet', '/exam/recognize', (sheet) => ({ answer_images: [sheet] })],
+  ];
+  for (const [name, path, extra] of unavailable) {
+    it(`answers 503 naming the AI setting for ${name}`, async () => {
+      const sheet = dataUrl(await renderSheet());
+      const body = { images: [sheet], student_id: parent.studentId, ...extra(sheet) };
+      const records = async () => (await svc.call('GET', api(`/records?student_id=${parent.studentId}`), { token: parent.token })).body.list.length;
+      const before = await records();
+      const r = await svc.call('POST', api(path), { token: parent.token, body });
       assert.equal(r.status, 503);
       assert.match(r.body.error, /MIVRA_AI_BASE_URL/);
+      assert.equal(await records(), before, 'no record is stored');
     });
   }
 });

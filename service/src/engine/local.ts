@@ -116,7 +116,11 @@ export class LocalEngine implements Engine {
     return judgeExercise(ex, item.student_answer ?? '');
   }
 
-  async recognizeExam(source: Source): Promise<ExamReading> {
+  async recognizeExam(source: Source, answers: PageImage[]): Promise<ExamReading> {
+    // Answers on their own sheet would have to be matched to the questions by
+    // number; read alone, every question would be scored as left blank.
+    if (answers.length)
+      throw new EngineUnavailableError(`离线判分认不出独立答题卡上的作答，这份试卷需要接入 AI 批改服务：${AI_SETTING_HINT}。`);
     const r = await this.read(source.pages);
     if (!r.arithmetic)
       throw new EngineUnavailableError(`离线判分只能给计算题试卷打分，这份试卷需要接入 AI 批改服务：${AI_SETTING_HINT}。`);
