@@ -75,10 +75,14 @@ describe('homework grading', () => {
       assert.deepEqual(body, { images: [kept], grade: '小学 三年级', student_id: studentId });
       const recognised = await reply.json();
       assert.equal(typeof recognised.recordId, 'number');
-      assert.ok(Array.isArray(recognised.items), 'the recognised questions travel to the result store');
+      assert.ok(recognised.items.length > 0, 'the stand-in read questions off the sheet');
 
+      // The result page shows the record the camera tab handed to the store, one card per question.
       await page.waitForURL(/\/result$/);
       await page.getByText('正在识别题目').waitFor({ state: 'detached' });
+      const cards = page.getByTestId('item-card');
+      await cards.nth(recognised.items.length - 1).waitFor();
+      assert.equal(await cards.count(), recognised.items.length);
       await saveScreenshot(page, 'grading-result');
     } finally {
       await context.close();
