@@ -163,3 +163,30 @@ describe('endpoint catalogue', () => {
     expect(options.timeoutMs ?? 60000).toBe(timeoutMs);
   });
 });
+
+describe('ids from outside', () => {
+  // A crafted link could hand a screen any text as an id.
+  const hostile = ['../../account/delete', '7/../../../account/delete', '7?student_id=8', '7&x=1', '..', ' 7', '', '-1', '1e3'];
+  const callers: [string, (api: Api, id: string) => Promise<unknown>][] = [
+    ['deleteStudent', (a, id) => a.deleteStudent(id)],
+    ['updateStudent', (a, id) => a.updateStudent(id, { is_default: true })],
+    ['deleteRecord', (a, id) => a.deleteRecord(id)],
+    ['getRecords', (a, id) => a.getRecords(id)],
+    ['redoWrong', (a, id) => a.redoWrong(id, 'x')],
+    ['getSimilar', (a, id) => a.getSimilar(id, { n: 3 })],
+    ['getReport', (a, id) => a.getReport(id, 'month')],
+    ['submitSync', (a, id) => a.submitSync(id, [])],
+  ];
+
+  it.each(callers)('%s refuses ids that are not decimal text, sending nothing', async (_name, call) => {
+    for (const id of hostile) {
+      await expect(call(mod.api, id)).rejects.toMatchObject({ name: 'ApiError', status: 0, message: '请求参数不正确' });
+    }
+    expect(server.seen).toHaveLength(0);
+  });
+
+  it('takes decimal text as it takes a number', async () => {
+    await mod.api.deleteRecord('12');
+    expect(`${server.seen[0].method} ${server.seen[0].url}`).toBe('POST /api/v2/records/12/delete');
+  });
+});

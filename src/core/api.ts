@@ -1,6 +1,6 @@
 import type { GradeRecord } from '@/grading/resultStore';
 
-import { request } from './request';
+import { ApiError, request, type RequestOptions } from './request';
 import type { MeRecord, Student } from './session';
 
 // One function per service endpoint. Each fixes its method, path, query,
@@ -13,7 +13,8 @@ export type DataUrl = string;
 export type Id = number | string;
 
 /** Appends the present keys in order, form-encoded; no "?" when none is present. */
-function withQuery(path: string, pairs: [string, string | null | undefined | false][]): string {
+function withQuery(path: string | null, pairs: [string, string | null | undefined | false][]): string | null {
+  if (path === null) return null;
   const params = new URLSearchParams();
   for (const [key, value] of pairs) {
     if (typeof value === 'string') params.append(key, value);
@@ -22,9 +23,30 @@ function withQuery(path: string, pairs: [string, string | null | undefined | fal
   return query ? `${path}?${query}` : path;
 }
 
-const post = <T = Reply>(path: string, body?: unknown, timeoutMs?: number) =>
-  request<T>(path, { method: 'POST', body, timeoutMs });
-const get = <T = Reply>(path: string, timeoutMs?: number) => request<T>(path, { timeoutMs });
+const BAD_ID = '请求参数不正确';
+
+/**
+ * A path with ids inserted as decimal text, or null when an id is anything else:
+ * ids can come from a link, and "../" or "?" in one would reach another endpoint.
+ */
+function idPath(strings: TemplateStringsArray, ...ids: Id[]): string | null {
+  let path = strings[0];
+  for (let i = 0; i < ids.length; i += 1) {
+    const text = String(ids[i]);
+    if (!/^\d+$/.test(text)) return null;
+    path += text + strings[i + 1];
+  }
+  return path;
+}
+
+function send<T>(path: string | null, options: RequestOptions): Promise<T> {
+  if (path === null) return Promise.reject(new ApiError(0, BAD_ID));
+  return request<T>(path, options);
+}
+
+const post = <T = Reply>(path: string | null, body?: unknown, timeoutMs?: number) =>
+  send<T>(path, { method: 'POST', body, timeoutMs });
+const get = <T = Reply>(path: string | null, timeoutMs?: number) => send<T>(path, { timeoutMs });
 
 // ---- Account, login and profiles
 
@@ -69,9 +91,9 @@ export const getInviteStats = () => get('/api/v2/invite/stats');
 export const createStudent = (body: StudentFields) => post<Student & Reply>('/api/students', body);
 
 export const updateStudent = (id: Id, body: StudentChanges) =>
-  request<Reply>(`/api/students/${id}`, { method: 'PUT', body });
+  send<Reply>(idPath`/api/students/${id}`, { method: 'PUT', body });
 
-export const deleteStudent = (id: Id) => request<Reply>(`/api/students/${id}`, { method: 'DELETE' });
+export const deleteStudent = (id: Id) => send<Reply>(idPath`/api/students/${id}`, { method: 'DELETE' });
 
 // ---- Photo grading
 
@@ -112,24 +134,24 @@ export const essayGrade = (body: PhotoSubmission) => post('/api/v2/essay/grade',
 
 // ---- Grading records
 
-export const getRecords = (studentId: Id) => get(`/api/v2/records?student_id=${studentId}`);
+export const getRecords = (studentId: Id) => get(idPath`/api/v2/records?student_id=${studentId}`);
 
-export const getRecord = (id: Id) => get<GradeRecord>(`/api/v2/records/${id}`);
+export const getRecord = (id: Id) => get<GradeRecord>(idPath`/api/v2/records/${id}`);
 
-export const deleteRecord = (id: Id) => post(`/api/v2/records/${id}/delete`);
+export const deleteRecord = (id: Id) => post(idPath`/api/v2/records/${id}/delete`);
 
-export const heartbeat = (id: Id) => post<Reply | null>(`/api/v2/records/${id}/heartbeat`, undefined, 15000);
+export const heartbeat = (id: Id) => post<Reply | null>(idPath`/api/v2/records/${id}/heartbeat`, undefined, 15000);
 
-export const regradeRecord = (id: Id) => post(`/api/v2/records/${id}/regrade`, undefined, 20000);
+export const regradeRecord = (id: Id) => post(idPath`/api/v2/records/${id}/regrade`, undefined, 20000);
 
-export const resubject = (id: Id, subject: string) => post(`/api/v2/records/${id}/resubject`, { subject });
+export const resubject = (id: Id, subject: string) => post(idPath`/api/v2/records/${id}/resubject`, { subject });
 
 export const recorrect = (id: Id, index: number, studentAnswer: string) =>
-  post(`/api/v2/records/${id}/recorrect`, { index, student_answer: studentAnswer });
+  post(idPath`/api/v2/records/${id}/recorrect`, { index, student_answer: studentAnswer });
 
-export const shareRecord = (id: Id) => post(`/api/v2/records/${id}/share`);
+export const shareRecord = (id: Id) => post(idPath`/api/v2/records/${id}/share`);
 
-export const annotateRecord = (id: Id) => get(`/api/v2/records/${id}/annotate`, 30000);
+export const annotateRecord = (id: Id) => get(idPath`/api/v2/records/${id}/annotate`, 30000);
 
 export const exportRenew = (body: { recordId: number }) => post('/api/v2/export/renew', body, 120000);
 
@@ -192,15 +214,15 @@ export const aggregateWrong = (studentId: Id, subject?: string | null, range?: s
     ]),
   );
 
-export const masterWrong = (id: Id) => post<Reply | null>(`/api/v2/wrong/${id}/master`);
+export const masterWrong = (id: Id) => post<Reply | null>(idPath`/api/v2/wrong/${id}/master`);
 
-export const starWrong = (id: Id) => post<Reply | null>(`/api/v2/wrong/${id}/star`);
+export const starWrong = (id: Id) => post<Reply | null>(idPath`/api/v2/wrong/${id}/star`);
 
-export const redoWrong = (id: Id, answer: string) => post(`/api/v2/wrong/${id}/redo`, { answer }, 30000);
+export const redoWrong = (id: Id, answer: string) => post(idPath`/api/v2/wrong/${id}/redo`, { answer }, 30000);
 
 export const getSimilar = (id: Id, options: SimilarOptions = {}) =>
   get(
-    withQuery(`/api/v2/wrong/${id}/similar`, [
+    withQuery(idPath`/api/v2/wrong/${id}/similar`, [
       ['n', options.n ? String(options.n) : undefined],
       ['exclude', options.exclude?.length ? options.exclude.join(',') : undefined],
       ['tier', given(options.tier)],
@@ -216,7 +238,7 @@ export const getReviewDue = (studentId: Id, subject?: string | null) =>
     ]),
   );
 
-export const submitReview = (id: Id, correct: boolean) => post(`/api/v2/review/${id}/result`, { correct });
+export const submitReview = (id: Id, correct: boolean) => post(idPath`/api/v2/review/${id}/result`, { correct });
 
 // ---- Growth and knowledge graph
 
@@ -231,13 +253,15 @@ export const getMastery = (studentId: Id, subject?: string | null) =>
     ]),
   );
 
-export const getReport = (studentId: Id, range = 'week') =>
-  get(`/api/v2/report?student_id=${studentId}&range=${range}`);
+export const getReport = (studentId: Id, range = 'week') => {
+  const path = idPath`/api/v2/report?student_id=${studentId}`;
+  return get(path && `${path}&range=${range}`);
+};
 
 export const shareReport = (studentId: Id, range = 'week') =>
   post('/api/v2/report/share', { student_id: studentId, range });
 
-export const getMemory = (studentId: Id) => get(`/api/v2/memory?student_id=${studentId}`);
+export const getMemory = (studentId: Id) => get(idPath`/api/v2/memory?student_id=${studentId}`);
 
 export const getKgSubjects = () => get('/api/v2/kg/subjects');
 
@@ -351,16 +375,16 @@ export interface TicketRequest {
   category: string;
   summary: string;
   contact?: string;
-  transcript?: ChatTurn[] | string;
+  transcript?: ChatTurn[];
 }
 
 export const generateSync = (body: SyncGenerateRequest) => post('/api/v2/sync/generate', body, 90000);
 
-export const listSync = (studentId: Id) => get(`/api/v2/sync/list?student_id=${studentId}`);
+export const listSync = (studentId: Id) => get(idPath`/api/v2/sync/list?student_id=${studentId}`);
 
-export const getSync = (id: Id) => get(`/api/v2/sync/${id}`);
+export const getSync = (id: Id) => get(idPath`/api/v2/sync/${id}`);
 
-export const submitSync = (id: Id, answers: SyncAnswer[]) => post(`/api/v2/sync/${id}/submit`, { answers }, 120000);
+export const submitSync = (id: Id, answers: SyncAnswer[]) => post(idPath`/api/v2/sync/${id}/submit`, { answers }, 120000);
 
 export const supportChat = (body: { ask: string; history?: ChatTurn[] }) => post('/api/v2/support/chat', body, 40000);
 

@@ -10,7 +10,7 @@ function storage(): Storage | null {
   }
 }
 
-export const secureStore = {
+const localStorageFallback = {
   async getItem(key) {
     const s = storage();
     if (!s) throw new Error('localStorage unavailable');
@@ -25,3 +25,5 @@ export const secureStore = {
     storage()?.removeItem(key);
   },
 } satisfies Contract;
+
+export const secureStore = localStorageFallback;
