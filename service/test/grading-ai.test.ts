@@ -90,7 +90,8 @@ describe('essays, tutoring and judging that never answers', () => {
   });
 
   it('answers a finished essay grading and stores it as a done record', async () => {
-    ai.queue.push({ content: JSON.stringify({ summary: '中心明确', question: '我的妈妈', level: '良好', genre: '记叙文', word_count: 420, full_score: 40, score: 33 }) });
+    const graded = { summary: '中心明确', question: '我的妈妈', level: '良好', genre: '记叙文', word_count: 420, full_score: 40, score: 33, highlights: ['开头<点题>'] };
+    ai.queue.push({ content: JSON.stringify(graded) });
     const r = await svc.call('POST', api('/essay/grade'), { token: parent.token, body: { images: [page], subject: 'chinese', student_id: parent.studentId } });
     assert.equal(r.status, 200, r.body?.error);
     assert.equal(r.body.summary, '中心明确');
@@ -98,6 +99,10 @@ describe('essays, tutoring and judging that never answers', () => {
     const rec = await svc.call('GET', api(`/records/${r.body.recordId}`), { token: parent.token });
     assert.equal(rec.body.grade_status, 'done');
     assert.equal(rec.body.mode, undefined);
+    const shared = await svc.call('POST', api(`/records/${r.body.recordId}/share`), { token: parent.token });
+    const html = await (await fetch(shared.body.url)).text();
+    assert.ok(html.includes('良好') && html.includes('33/40') && html.includes('开头&lt;点题&gt;'), 'the level, score and comments');
+    assert.ok(!/未作答|正确|对 1/.test(html), 'an essay is not marked like a question');
   });
 
   it('recognises a tutoring question without judging it', async () => {

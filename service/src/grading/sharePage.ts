@@ -51,12 +51,33 @@ function fontSubset(text: string): string | null {
 
 const steps = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 
+const bullets = (v: unknown) => steps(v).map((s) => `<li>${escapeHtml(s)}</li>`).join('');
+
+/** An essay is graded with a level and comments, not marked right or wrong. */
+function essayCard(it: ItemData): string {
+  const level = typeof it.level === 'string' && it.level ? it.level : '已点评';
+  const full = typeof it.full_score === 'number' && it.full_score > 0 ? it.full_score : 0;
+  const score = typeof it.score === 'number' ? it.score : 0;
+  const rows = [
+    `<div class="head"><span class="tag" style="background:#3b6cf6">${escapeHtml(level)}</span><b>作文</b>${full ? `<span>${escapeHtml(score)}/${escapeHtml(full)} 分</span>` : ''}</div>`,
+  ];
+  if (it.question) rows.push(`<p class="q">${escapeHtml(it.question)}</p>`);
+  if (it.overview) rows.push(`<p>${escapeHtml(it.overview)}</p>`);
+  const good = bullets(it.highlights);
+  if (good) rows.push(`<p><span class="k">写得好的地方：</span></p><ul>${good}</ul>`);
+  const better = bullets(it.suggestions);
+  if (better) rows.push(`<p><span class="k">可以这样提升：</span></p><ul>${better}</ul>`);
+  return `<section class="card">${rows.join('')}</section>`;
+}
+
 export function renderSharePage(record: RecordRow, items: ItemData[]): string {
   const counts = countVerdicts(items);
   const subject = SUBJECT_LABELS[record.subject] ?? '作业';
   const title = record.paper_title || `${subject}批改`;
+  const essays = items.filter((it) => it.grade_mode === 'essay').length;
   const cards = items
     .map((it, i) => {
+      if (it.grade_mode === 'essay') return essayCard(it);
       const st = effectiveStatus(it);
       const no = typeof it.q_no === 'string' && it.q_no ? it.q_no : String(i + 1);
       const rows = [
@@ -71,7 +92,10 @@ export function renderSharePage(record: RecordRow, items: ItemData[]): string {
       return `<section class="card">${rows.join('')}</section>`;
     })
     .join('\n');
-  const summary = `共 ${items.length} 题 · 对 ${counts.correct} · 错 ${counts.wrong + counts.blank} · 部分正确 ${counts.partial}`;
+  const summary =
+    essays === items.length && essays > 0
+      ? '作文批改'
+      : `共 ${items.length} 题 · 对 ${counts.correct} · 错 ${counts.wrong + counts.blank} · 部分正确 ${counts.partial}`;
   const body = `<header><h1>${escapeHtml(title)}</h1><p>${escapeHtml(beijingTime(record.created_at))} · ${escapeHtml(summary)}</p>${
     record.summary ? `<p>${escapeHtml(record.summary)}</p>` : ''
   }</header>\n${cards}\n<footer>Mivra 批改分享 · 只读页面</footer>`;
