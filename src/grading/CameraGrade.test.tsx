@@ -86,6 +86,24 @@ describe('the capture page per mode', () => {
     expect(screen.getByRole('button', { name: '开始打分' })).toBeTruthy();
   });
 
+  it('sends the answer-sheet photos of the second pad with the paper and hands the exam on', async () => {
+    const spy = jest.spyOn(api, 'examRecognize').mockResolvedValue({ recordId: 3, subject: 'math', items: [], total_full: 100 });
+    const view = openAt('/camera?mode=exam');
+    await pickTwo();
+    fireEvent.press(screen.getByRole('checkbox'));
+    picker.pickImages.mockResolvedValueOnce([{ uri: 'sheet', width: 800, height: 600 }]);
+    await act(async () => {
+      fireEvent.press(screen.getAllByRole('button', { name: '从相册选' })[1]);
+    });
+    expect(screen.getByText('答题卡第1页')).toBeTruthy();
+    await press('开始打分');
+    expect(sentBodies(spy)).toStrictEqual([
+      { images: [P('one'), P('two')], grade: '小学 三年级', student_id: 5, answer_images: [P('sheet')] },
+    ]);
+    expect(view.getPathname()).toBe('/result');
+    expect(useResult.getState()).toMatchObject({ result: { recordId: 3, mode: 'exam' }, images: [P('one'), P('two')] });
+  });
+
   it('offers stitching and numbers shots in homework mode', async () => {
     openAt('/camera');
     expect(screen.getByText('拍照批改')).toBeTruthy();
