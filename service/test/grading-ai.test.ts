@@ -61,6 +61,20 @@ describe('judging with an AI service', () => {
     assert.ok(other.body.items.filter((i: { status: string }) => i.status === 'pending').length >= 2);
     await waitDone(svc, parent.token, first);
   });
+
+  it('answers 404, not a crash, when the record is deleted while one question is judged', async () => {
+    scriptedAi(ai, 1, () => ({ content: verdict('wrong') }));
+    const r = await svc.call('POST', api('/photo/recognize'), { token: parent.token, body: { images: [page], student_id: parent.studentId, force: true } });
+    await waitDone(svc, parent.token, r.body.recordId);
+    scriptedAi(ai, 1, () => ({ content: verdict('wrong'), delayMs: 300 }));
+    const judging = svc.call('POST', api('/photo/grade-one'), { token: parent.token, body: { recordId: r.body.recordId, index: 0 } });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const deleted = await svc.call('POST', api(`/records/${r.body.recordId}/delete`), { token: parent.token });
+    assert.equal(deleted.status, 200);
+    const one = await judging;
+    assert.equal(one.status, 404);
+    assert.equal(one.body.error, '这条批改记录不存在');
+  });
 });
 
 describe('essays, tutoring and judging that never answers', () => {

@@ -17,6 +17,7 @@ import {
   getPages,
   listItems,
   publicItem,
+  RECORD_NOT_FOUND,
   requireItem,
   requireRecord,
   resetItems,
@@ -86,7 +87,10 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
     }
     const written = writeVerdict(db, fresh, index, generation, verdict, now());
     settleRecord(db, record.id);
-    return publicItem(written ?? getItem(db, record.id, index)!.data);
+    // Deleted meanwhile, the record answers like one that never existed.
+    const current = written ?? getItem(db, record.id, index)?.data;
+    if (!current) throw new HttpError(404, RECORD_NOT_FOUND);
+    return publicItem(current);
   }
 
   // Read-only links and photos: the unguessable token or signature is the permission.
