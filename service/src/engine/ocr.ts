@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { createWorker, PSM, type Line, type Worker } from 'tesseract.js';
+import { otsuLevel } from '../scan/otsu.ts';
 import { components, layoutLine, splitExercises, type Bitmap, type LinePart, type Rect } from './glyphs.ts';
 import type { Box } from './types.ts';
 
@@ -60,33 +61,12 @@ interface Page {
   threshold: number;
 }
 
-/** Otsu's threshold: the grey level that best splits the histogram in two. */
+/** The grey level below which a pixel is ink. */
 export function otsu(grey: Uint8Array): number {
-  const hist = new Array<number>(256).fill(0);
+  const hist = new Uint32Array(256);
   for (let i = 0; i < grey.length; i++) hist[grey[i]]++;
-  const total = grey.length;
-  let sumAll = 0;
-  for (let t = 0; t < 256; t++) sumAll += t * hist[t];
-  let sumB = 0;
-  let wB = 0;
-  let best = 0;
-  let bestT = 128;
-  for (let t = 0; t < 256; t++) {
-    wB += hist[t];
-    if (!wB) continue;
-    const wF = total - wB;
-    if (!wF) break;
-    sumB += t * hist[t];
-    const mB = sumB / wB;
-    const mF = (sumAll - sumB) / wF;
-    const between = wB * wF * (mB - mF) ** 2;
-    if (between > best) {
-      best = between;
-      bestT = t;
-    }
-  }
   // A page with almost no ink has no second peak; keep a conservative level.
-  return Math.min(Math.max(bestT + 1, 60), 200);
+  return Math.min(Math.max(otsuLevel(hist, grey.length) + 1, 60), 200);
 }
 
 const PAGE_MAX_SIDE = 4000;

@@ -15,6 +15,7 @@ import {
   type Point,
   type Quad,
 } from './geometry.ts';
+import { otsuLevel } from './otsu.ts';
 import { loadGrey, type Raster } from './raster.ts';
 
 /** Detection works on a copy at most this long on its longer side. */
@@ -31,28 +32,6 @@ const MIN_FILL = 0.5;
 /** Shortest side against the longest: a triangle's fourth corner sits on a side. */
 const MIN_SIDE_RATIO = 0.08;
 
-/** Otsu's threshold: the grey level that best separates the histogram into two classes. */
-function otsu(hist: Uint32Array, total: number): number {
-  let sumAll = 0;
-  for (let i = 0; i < 256; i++) sumAll += i * hist[i];
-  let sumBelow = 0;
-  let countBelow = 0;
-  let best = -1;
-  let threshold = 127;
-  for (let t = 0; t < 256; t++) {
-    countBelow += hist[t];
-    if (!countBelow) continue;
-    const countAbove = total - countBelow;
-    if (!countAbove) break;
-    sumBelow += t * hist[t];
-    const meanBelow = sumBelow / countBelow;
-    const meanAbove = (sumAll - sumBelow) / countAbove;
-    const between = countBelow * countAbove * (meanBelow - meanAbove) ** 2;
-    if (between > best) [best, threshold] = [between, t];
-  }
-  return threshold;
-}
-
 /**
  * Which pixels may belong to the sheet: those on the other side of the threshold
  * from the photo's border, which shows the background. Null when there is no
@@ -63,7 +42,7 @@ function sheetMask(grey: Raster): Uint8Array | null {
   const total = width * height;
   const hist = new Uint32Array(256);
   for (let i = 0; i < total; i++) hist[data[i]]++;
-  const t = otsu(hist, total);
+  const t = otsuLevel(hist, total);
   let sumAbove = 0;
   let nAbove = 0;
   for (let v = t + 1; v < 256; v++) {
