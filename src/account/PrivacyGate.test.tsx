@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 
 import { lastAlert, resetAlerts } from '@/platform/alert/testing';
 
@@ -126,6 +126,7 @@ describe('PrivacyGate', () => {
   });
 
   it('不同意并退出 ends the app without storing anything', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
     const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     await start();
     fireEvent.press(screen.getByRole('button', { name: '不同意并退出' }));

@@ -2,10 +2,11 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, font, radius, shadow, space } from '@/ui/theme';
 
+import { ClosingPage } from './ClosingPage';
 import { useDialogQueue, type QueuedDialog } from './dialogQueue';
 import type { AlertButton, AlertButtonStyle } from './types';
 
-export const EXITED_TEXT = '已退出 Mivra，可直接关闭此页面。';
+export { EXITED_TEXT } from './ClosingPage';
 
 const BUTTON_COLORS: Record<AlertButtonStyle, string> = {
   default: colors.brand,
@@ -19,15 +20,7 @@ export function WebAlertHost() {
   const dialog = useDialogQueue((s) => s.dialogs[0]);
   const exited = useDialogQueue((s) => s.exited);
 
-  if (exited) {
-    return (
-      <Modal visible transparent={false} animationType="none">
-        <View style={styles.exited}>
-          <Text style={styles.exitedText}>{EXITED_TEXT}</Text>
-        </View>
-      </Modal>
-    );
-  }
+  if (exited) return <ClosingPage />;
   if (!dialog) return null;
   return <Dialog key={dialog.id} dialog={dialog} />;
 }
@@ -111,6 +104,4 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   buttonText: { fontSize: 16 },
   buttonTextStrong: { fontWeight: '600' },
-  exited: { flex: 1, backgroundColor: colors.bg, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
-  exitedText: { fontSize: font.body, color: colors.sub, textAlign: 'center' },
 });

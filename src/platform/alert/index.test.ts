@@ -1,12 +1,16 @@
-import { Alert, BackHandler } from 'react-native';
-import { renderHook } from '@testing-library/react-native';
+import { createElement } from 'react';
+import { Alert, BackHandler, Platform } from 'react-native';
+import { act, render, renderHook, screen } from '@testing-library/react-native';
 
-import { alert, useSwallowBack } from './index';
+import { EXITED_APP_TEXT } from './ClosingPage';
+import { useDialogQueue } from './dialogQueue';
+import { AlertHost, alert, exitApp, useSwallowBack } from './index';
 import { lastAlert, pressAlertButton, resetAlerts } from './testing';
 
 beforeEach(() => {
   resetAlerts();
   jest.restoreAllMocks();
+  useDialogQueue.setState({ dialogs: [], exited: false });
 });
 
 describe('phone alert', () => {
@@ -57,5 +61,22 @@ describe('useSwallowBack', () => {
 
     rerender({ active: false });
     expect(remove).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('exitApp', () => {
+  it.each([
+    ['android', 'ends the app itself', true],
+    ['ios', 'cannot end itself and shows the closing page', false],
+  ] as const)('on %s %s', (os, _what, endsItself) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const systemExit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    render(createElement(AlertHost));
+    expect(screen.queryByText(EXITED_APP_TEXT)).toBeNull();
+
+    act(() => exitApp());
+
+    expect(systemExit).toHaveBeenCalledTimes(endsItself ? 1 : 0);
+    expect(screen.queryByText(EXITED_APP_TEXT) !== null).toBe(!endsItself);
   });
 });

@@ -1,6 +1,8 @@
-import { useEffect } from 'react';
-import { Alert, BackHandler } from 'react-native';
+import { createElement, useEffect } from 'react';
+import { Alert, BackHandler, Platform } from 'react-native';
 
+import { ClosingPage, EXITED_APP_TEXT } from './ClosingPage';
+import { useDialogQueue } from './dialogQueue';
 import { recordAlert } from './recorder';
 import { toShownAlert, type AlertButton, type AlertPlatform } from './types';
 
@@ -12,8 +14,11 @@ export function alert(title: string, message?: string, buttons?: AlertButton[]):
   Alert.alert(shown.title, shown.message, shown.buttons);
 }
 
+// iOS gives apps no way to end themselves (its exitApp does nothing), so
+// there the app gives way to the closing page instead.
 export function exitApp(): void {
-  BackHandler.exitApp();
+  if (Platform.OS === 'android') BackHandler.exitApp();
+  else useDialogQueue.getState().exit();
 }
 
 export function useSwallowBack(active: boolean): void {
@@ -24,9 +29,10 @@ export function useSwallowBack(active: boolean): void {
   }, [active]);
 }
 
-/** The phone draws its own dialogs. */
+/** The phone draws its own dialogs; only the closing page is the app's. */
 export function AlertHost() {
-  return null;
+  const exited = useDialogQueue((s) => s.exited);
+  return exited ? createElement(ClosingPage, { text: EXITED_APP_TEXT }) : null;
 }
 
 export const alertPlatform = { alert, exitApp, useSwallowBack, AlertHost } satisfies AlertPlatform;
