@@ -62,6 +62,23 @@ describe('judging with an AI service', () => {
     await waitDone(svc, parent.token, first);
   });
 
+  const unreadable: [string, { content?: string; status?: number; raw?: string }, number, RegExp][] = [
+    ['text that is not JSON', { content: '这页有三道题' }, 502, /无法识别/],
+    ['items that are not questions', { content: JSON.stringify({ items: [{ page: 1 }, 'Q1'] }) }, 422, /没在照片里找到题目/],
+    ['a server error', { status: 500, raw: '{}' }, 502, /暂时不可用（500）/],
+  ];
+  for (const [name, reply, status, reason] of unreadable) {
+    it(`refuses a reading answered with ${name} and stores nothing`, async () => {
+      const records = async () => (await svc.call('GET', api(`/records?student_id=${parent.studentId}`), { token: parent.token })).body.list.length;
+      const before = await records();
+      ai.queue.push(reply);
+      const r = await svc.call('POST', api('/photo/recognize'), { token: parent.token, body: { images: [page], student_id: parent.studentId, force: true } });
+      assert.equal(r.status, status);
+      assert.match(r.body.error, reason);
+      assert.equal(await records(), before);
+    });
+  }
+
   it('answers 404, not a crash, when the record is deleted while one question is judged', async () => {
     scriptedAi(ai, 1, () => ({ content: verdict('wrong') }));
     const r = await svc.call('POST', api('/photo/recognize'), { token: parent.token, body: { images: [page], student_id: parent.studentId, force: true } });
