@@ -1,9 +1,9 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { runInThisContext } from 'node:vm';
 import type React from 'react';
 import { AppState, Text, type AppStateStatus } from 'react-native';
 
 import { json, startTestServer, useNodeFetch, type TestServer } from '@/core/requestTestServer';
+import { settleTestNetwork } from '@/core/settleTestNetwork';
 
 import type { GradeItem, useResult as UseResult } from './resultStore';
 
@@ -88,16 +88,10 @@ const seen = (line: string) => server.seen.filter((r) => `${r.method} ${r.url}` 
 const REFRESH = 'GET /api/v2/records/7';
 const HEARTBEAT = 'POST /api/v2/records/7/heartbeat';
 
-// Node's own macrotask queue: the app runtime's setImmediate runs on the faked clock.
-const nodeImmediate = runInThisContext('setImmediate') as (cb: () => void) => void;
 
 /** Lets real network answers arrive while the clock stands still. */
 async function settle() {
-  for (let i = 0; i < 30; i++) {
-    await act(async () => {
-      await new Promise<void>((resolve) => nodeImmediate(resolve));
-    });
-  }
+  await settleTestNetwork(server.seen);
 }
 
 async function advance(ms: number) {

@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { runInThisContext } from 'node:vm';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Share } from 'react-native';
 
 import { json, startTestServer, useNodeFetch, type TestServer } from '@/core/requestTestServer';
+import { settleTestNetwork } from '@/core/settleTestNetwork';
 import { lastAlert, resetAlerts } from '@/platform/alert/testing';
 
 import type { ItemCard as ItemCardType } from './ItemCard';
@@ -72,13 +72,8 @@ beforeEach(() => {
   sharing.isAvailableAsync.mockImplementation(async () => true);
 });
 
-const nodeImmediate = runInThisContext('setImmediate') as (cb: () => void) => void;
 async function settle() {
-  for (let i = 0; i < 20; i++) {
-    await act(async () => {
-      await new Promise<void>((resolve) => nodeImmediate(resolve));
-    });
-  }
+  await settleTestNetwork(server.seen);
 }
 const sent = (line: string) => server.seen.filter((r) => `${r.method} ${r.url}` === line);
 
