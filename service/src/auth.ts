@@ -8,7 +8,7 @@ import type { Db } from './db/index.ts';
 import { HttpError, UNAUTHORIZED } from './errors.ts';
 
 export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  return crypto.hash('sha256', token, 'hex');
 }
 
 /** A fresh 256-bit bearer token; only its hash is stored. */

@@ -20,20 +20,37 @@ export function findLink(db: Db, kind: 'share' | 'redo', token: string): { recor
   );
 }
 
-const secrets = new WeakMap<Db, string>();
+interface PhotoSigner {
+  key: crypto.KeyObject;
+  /** Signatures already made: every poll of a record signs the same few addresses again. */
+  made: Map<string, string>;
+}
 
-function secretOf(db: Db): string {
-  let s = secrets.get(db);
+const MAX_REMEMBERED_SIGNATURES = 4096;
+const signers = new WeakMap<Db, PhotoSigner>();
+
+function signerOf(db: Db): PhotoSigner {
+  let s = signers.get(db);
   if (!s) {
     db.prepare('INSERT OR IGNORE INTO grading_secret (id, secret) VALUES (1, ?)').run(crypto.randomBytes(32).toString('hex'));
-    s = db.prepare('SELECT secret FROM grading_secret WHERE id = 1').pluck().get() as string;
-    secrets.set(db, s);
+    const secret = db.prepare('SELECT secret FROM grading_secret WHERE id = 1').pluck().get() as string;
+    s = { key: crypto.createSecretKey(Buffer.from(secret, 'utf8')), made: new Map() };
+    signers.set(db, s);
   }
   return s;
 }
 
 export function signPhoto(db: Db, recordId: number, page: number): string {
-  return crypto.createHmac('sha256', secretOf(db)).update(`photo:${recordId}:${page}`).digest('base64url').slice(0, 32);
+  const signer = signerOf(db);
+  const subject = `photo:${recordId}:${page}`;
+  let sig = signer.made.get(subject);
+  if (sig === undefined) {
+    sig = crypto.createHmac('sha256', signer.key).update(subject).digest('base64url').slice(0, 32);
+    // Forgetting everything at once keeps the memory bounded without bookkeeping per entry.
+    if (signer.made.size >= MAX_REMEMBERED_SIGNATURES) signer.made.clear();
+    signer.made.set(subject, sig);
+  }
+  return sig;
 }
 
 export function photoSignatureOk(db: Db, recordId: number, page: number, sig: string): boolean {

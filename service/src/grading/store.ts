@@ -218,30 +218,65 @@ export function getPages(db: Db, recordId: number): PageImage[] {
   return rows;
 }
 
+interface ReadRow {
+  id: number;
+  mode: string;
+  subject: string;
+  grade: string;
+  grade_status: string;
+  summary: string;
+  paper_title: string;
+  exam_info: string;
+  total_full: number | null;
+  extra: string;
+  created_at: string;
+  /** Page numbers of the photos, "1,2,…", or null without photos. */
+  pages: string | null;
+  /** The stored item texts joined by commas, as bytes, or null without items. */
+  items: Buffer | null;
+}
+
+// JSON.stringify writes keys as they are, so an item with a score always holds this text.
+const SCORE_KEY = Buffer.from('"got_score"');
+
+/** `open`, the bytes of `middle`, then `close`, in one buffer. */
+function joinBytes(open: string, middle: Buffer | null, close: string): Buffer {
+  const openLength = Buffer.byteLength(open);
+  const middleLength = middle ? middle.length : 0;
+  const out = Buffer.allocUnsafe(openLength + middleLength + Buffer.byteLength(close));
+  out.write(open, 0);
+  if (middle) middle.copy(out, openLength);
+  out.write(close, openLength + middleLength);
+  return out;
+}
+
 /**
- * The record as the app reads it, built as JSON text straight from the stored
- * item texts: the hot path of polling, so nothing is parsed on the way.
+ * The record as the app reads it, built as JSON bytes straight from the stored
+ * item texts: the hot path of polling, so nothing is parsed or re-encoded on the way.
  */
 export class RecordReader {
   private readonly record;
-  private readonly items;
   private readonly score;
-  private readonly pages;
 
   constructor(db: Db) {
-    this.record = db.prepare('SELECT * FROM records WHERE id = ? AND family_id = ?');
-    this.items = db.prepare('SELECT data FROM record_items WHERE record_id = ? ORDER BY idx').pluck();
+    // One statement for the record, its photo pages and its items: each call into SQLite costs.
+    this.record = db.prepare(
+      `SELECT r.id, r.mode, r.subject, r.grade, r.grade_status, r.summary, r.paper_title, r.exam_info, r.total_full, r.extra, r.created_at,
+              (SELECT group_concat(p.page, ',' ORDER BY p.page) FROM record_pages p WHERE p.record_id = r.id AND p.kind = 'page') AS pages,
+              (SELECT CAST(group_concat(i.data, ',' ORDER BY i.idx) AS BLOB) FROM record_items i WHERE i.record_id = r.id) AS items
+         FROM records r WHERE r.id = ? AND r.family_id = ?`,
+    );
     this.score = db
       .prepare("SELECT COALESCE(SUM(json_extract(data, '$.got_score')), 0) FROM record_items WHERE record_id = ? AND json_type(data, '$.got_score') IN ('integer', 'real')")
       .pluck();
-    this.pages = db.prepare("SELECT page FROM record_pages WHERE record_id = ? AND kind = 'page' ORDER BY page").pluck();
   }
 
-  json(familyId: number, id: number, photoUrl: (page: number) => string): string {
-    const r = this.record.get(id, familyId) as RecordRow | undefined;
+  json(familyId: number, id: number, photoUrl: (page: number) => string): Buffer {
+    const r = this.record.get(id, familyId) as ReadRow | undefined;
     if (!r) throw new HttpError(404, RECORD_NOT_FOUND);
-    const items = this.items.all(id) as string[];
-    const images = (this.pages.all(id) as number[]).map(photoUrl);
+    const images = r.pages === null ? [] : r.pages.split(',').map((p) => photoUrl(Number(p)));
+    // Records without any scored item (all homework) skip parsing every item for the sum.
+    const score = r.items && r.items.includes(SCORE_KEY) ? (this.score.get(id) as number) : 0;
     const head = {
       id: r.id,
       subject: r.subject,
@@ -256,10 +291,10 @@ export class RecordReader {
       images,
       paper_title: r.paper_title,
       exam_info: r.exam_info,
-      total_score: roundScore(this.score.get(id) as number),
+      total_score: roundScore(score),
       total_full: r.total_full,
-      ...(JSON.parse(r.extra) as Record<string, unknown>),
+      ...(r.extra === '{}' ? {} : (JSON.parse(r.extra) as Record<string, unknown>)),
     };
-    return `${JSON.stringify(head).slice(0, -1)},"items":[${items.join(',')}],${JSON.stringify(tail).slice(1)}`;
+    return joinBytes(`${JSON.stringify(head).slice(0, -1)},"items":[`, r.items, `],${JSON.stringify(tail).slice(1)}`);
   }
 }
