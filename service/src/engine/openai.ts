@@ -1,6 +1,7 @@
 // An engine backed by an OpenAI-compatible chat-completions service. Pages go
 // as data URLs; every reply is checked field by field before it is used.
 import { EngineReplyError, NotHomeworkError } from './errors.ts';
+import { readSupportAnswer, supportMessages } from '../support/modelAnswer.ts';
 import { int, isObject, list, num, oneOf, parseJsonObject, text, texts, type Json } from './validate.ts';
 import type {
   Engine,
@@ -13,6 +14,8 @@ import type {
   RecognisedItem,
   ScorePoint,
   Source,
+  SupportAnswer,
+  SupportTurn,
   TutorReading,
   Verdict,
 } from './types.ts';
@@ -34,6 +37,7 @@ const LEVELS = ['优秀', '良好', '中等', '待提升'] as const;
 const SYSTEM = '你是中国中小学的资深阅卷老师。只输出一个 JSON 对象，不要输出任何其他文字。所有说明文字用简体中文。';
 
 type Part = { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } } | { type: 'file'; file: { filename: string; file_data: string } };
+type Message = { role: 'system' | 'user' | 'assistant'; content: string | Part[] };
 
 function pageParts(source: Source): Part[] {
   if (!source.pages.length && source.pdf)
@@ -95,6 +99,17 @@ export class OpenAiEngine implements Engine {
 
   /** One chat call answering a JSON object; every failure becomes EngineReplyError. */
   async ask(prompt: string, parts: Part[], timeoutMs: number): Promise<Json> {
+    return this.complete(
+      [
+        { role: 'system', content: SYSTEM },
+        { role: 'user', content: [{ type: 'text', text: prompt }, ...parts] },
+      ],
+      timeoutMs,
+    );
+  }
+
+  /** Sends a whole message list and answers the JSON object of the reply. */
+  private async complete(messages: Message[], timeoutMs: number): Promise<Json> {
     const url = `${this.settings.baseUrl.replace(/\/+$/, '')}/chat/completions`;
     let response: Response;
     try {
@@ -108,10 +123,7 @@ export class OpenAiEngine implements Engine {
           model: this.settings.model,
           temperature: 0,
           response_format: { type: 'json_object' },
-          messages: [
-            { role: 'system', content: SYSTEM },
-            { role: 'user', content: [{ type: 'text', text: prompt }, ...parts] },
-          ],
+          messages,
         }),
         signal: AbortSignal.timeout(timeoutMs),
       });
@@ -134,6 +146,13 @@ export class OpenAiEngine implements Engine {
     const parsed = typeof content === 'string' ? parseJsonObject(content) : null;
     if (!parsed) throw new EngineReplyError(BAD_REPLY);
     return parsed;
+  }
+
+  async supportChat(ask: string, history: SupportTurn[], timeoutMs: number): Promise<SupportAnswer> {
+    const reply = await this.complete(supportMessages(ask, history), timeoutMs);
+    const answer = readSupportAnswer(reply);
+    if (!answer) throw new EngineReplyError(BAD_REPLY);
+    return answer;
   }
 
   private get readMs() {

@@ -120,5 +120,27 @@ export interface Engine {
   gradeEssay(source: Source, ctx: ReadContext): Promise<EssayResult>;
   /** Later members (explanations, speech, translation, dictation) are optional. */
   explain?(input: Record<string, unknown>): Promise<Record<string, unknown>>;
+  /** A support-chat reply; engines without one leave the answer to the rules. */
+  supportChat?(ask: string, history: SupportTurn[], timeoutMs: number): Promise<SupportAnswer>;
   close(): Promise<void>;
+}
+
+/** Places in the app a support reply may link to. */
+export const SUPPORT_NAVS = ['changePhone', 'invite'] as const;
+export type SupportNav = (typeof SUPPORT_NAVS)[number];
+
+export type TicketCategory = 'bug' | 'feature' | 'account' | 'other';
+
+/** One earlier turn of the support conversation. */
+export interface SupportTurn {
+  role: 'user' | 'assistant';
+  content: string;
+}
+
+/** A support reply in the shape the app reads. */
+export interface SupportAnswer {
+  reply: string;
+  nav?: SupportNav;
+  escalate?: boolean;
+  category?: TicketCategory;
 }

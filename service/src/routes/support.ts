@@ -1,8 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import type { SupportTurn } from '../engine/types.ts';
 import { HttpError } from '../errors.ts';
+import { engineFor } from '../grading/engineHost.ts';
 import { createTicket, listTickets, TICKET_CATEGORIES, type NewTicket } from '../store/tickets.ts';
-import { answerSupport, type TicketCategory } from '../support/responder.ts';
+import { answerChat } from '../support/assistant.ts';
+import type { TicketCategory } from '../support/responder.ts';
+import { supportSettings } from '../support/settings.ts';
 import { body, text } from './schemas.ts';
 
 const conversation = {
@@ -26,15 +30,17 @@ interface TicketBody {
 
 export const supportRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx;
+  const { engineTimeoutMs } = supportSettings();
   app.addHook('onRequest', app.requireAccount);
 
-  app.post<{ Body: { ask: string } }>(
+  app.post<{ Body: { ask: string; history?: SupportTurn[] } }>(
     '/api/v2/support/chat',
     { schema: { body: body({ ask: text(2000), history: conversation }, ['ask']) } },
     async (request) => {
       const ask = request.body.ask.trim();
       if (!ask) throw new HttpError(400, '请输入你的问题');
-      return answerSupport(ask);
+      const history = (request.body.history ?? []).map(({ role, content }) => ({ role, content }));
+      return answerChat(engineFor(app.ctx), ask, history, engineTimeoutMs, request.log);
     },
   );
 

@@ -1,13 +1,7 @@
-// Rule-based answers until an AI engine is wired in. Rules are tried in order.
+// Rule-based answers, used without an AI engine and whenever it fails. Rules are tried in order.
+import type { SupportAnswer } from '../engine/types.ts';
 
-export type TicketCategory = 'bug' | 'feature' | 'account' | 'other';
-
-export interface SupportAnswer {
-  reply: string;
-  nav?: 'changePhone' | 'invite';
-  escalate?: boolean;
-  category?: TicketCategory;
-}
+export type { SupportAnswer, TicketCategory } from '../engine/types.ts';
 
 interface Rule {
   test: RegExp;
