@@ -234,6 +234,18 @@ interface ReadRow {
   pages: string | null;
   /** The stored item texts joined by commas, as bytes, or null without items. */
   items: Buffer | null;
+  /** The item indexes in the order `items` holds them, "0,1,…". */
+  item_order: string | null;
+}
+
+function ascending(list: string): boolean {
+  let last = -Infinity;
+  for (const part of list.split(',')) {
+    const n = Number(part);
+    if (!(n > last)) return false;
+    last = n;
+  }
+  return true;
 }
 
 // JSON.stringify writes keys as they are, so an item with a score always holds this text.
@@ -256,27 +268,34 @@ function joinBytes(open: string, middle: Buffer | null, close: string): Buffer {
  */
 export class RecordReader {
   private readonly record;
+  private readonly orderedItems;
   private readonly score;
 
   constructor(db: Db) {
     // One statement for the record, its photo pages and its items: each call into SQLite costs.
+    // The items come in the order of their key's index, which saves sorting them; both lists
+    // are gathered row by row together, so `item_order` shows whether that held.
     this.record = db.prepare(
       `SELECT r.id, r.mode, r.subject, r.grade, r.grade_status, r.summary, r.paper_title, r.exam_info, r.total_full, r.extra, r.created_at,
               (SELECT group_concat(p.page, ',' ORDER BY p.page) FROM record_pages p WHERE p.record_id = r.id AND p.kind = 'page') AS pages,
-              (SELECT CAST(group_concat(i.data, ',' ORDER BY i.idx) AS BLOB) FROM record_items i WHERE i.record_id = r.id) AS items
-         FROM records r WHERE r.id = ? AND r.family_id = ?`,
+              i.items, i.item_order
+         FROM records r,
+              (SELECT CAST(group_concat(data, ',') AS BLOB) AS items, group_concat(idx, ',') AS item_order FROM record_items WHERE record_id = ?) i
+        WHERE r.id = ? AND r.family_id = ?`,
     );
+    this.orderedItems = db.prepare("SELECT CAST(group_concat(data, ',' ORDER BY idx) AS BLOB) FROM record_items WHERE record_id = ?").pluck();
     this.score = db
       .prepare("SELECT COALESCE(SUM(json_extract(data, '$.got_score')), 0) FROM record_items WHERE record_id = ? AND json_type(data, '$.got_score') IN ('integer', 'real')")
       .pluck();
   }
 
   json(familyId: number, id: number, photoUrl: (page: number) => string): Buffer {
-    const r = this.record.get(id, familyId) as ReadRow | undefined;
+    const r = this.record.get(id, id, familyId) as ReadRow | undefined;
     if (!r) throw new HttpError(404, RECORD_NOT_FOUND);
+    const items = r.item_order === null || ascending(r.item_order) ? r.items : (this.orderedItems.get(id) as Buffer);
     const images = r.pages === null ? [] : r.pages.split(',').map((p) => photoUrl(Number(p)));
     // Records without any scored item (all homework) skip parsing every item for the sum.
-    const score = r.items && r.items.includes(SCORE_KEY) ? (this.score.get(id) as number) : 0;
+    const score = items && items.includes(SCORE_KEY) ? (this.score.get(id) as number) : 0;
     const head = {
       id: r.id,
       subject: r.subject,
@@ -295,6 +314,6 @@ export class RecordReader {
       total_full: r.total_full,
       ...(r.extra === '{}' ? {} : (JSON.parse(r.extra) as Record<string, unknown>)),
     };
-    return joinBytes(`${JSON.stringify(head).slice(0, -1)},"items":[`, r.items, `],${JSON.stringify(tail).slice(1)}`);
+    return joinBytes(`${JSON.stringify(head).slice(0, -1)},"items":[`, items, `],${JSON.stringify(tail).slice(1)}`);
   }
 }
