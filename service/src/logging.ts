@@ -1,12 +1,19 @@
-import type { Writable } from 'node:stream';
-
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import pino, { type DestinationStream } from 'pino';
+
+/**
+ * Standard error without a system call per line: lines written while one write
+ * is under way go out together with the next. pino writes what is left on exit.
+ */
+export function stderrLog(): DestinationStream {
+  return pino.destination({ dest: 2, sync: false });
+}
 
 /**
  * Logger settings: pino to the given stream. Requests are logged by `logRequests`
  * only, so bodies, headers (the bearer token) and query strings never reach the log.
  */
-export function loggerOptions(stream: Writable): FastifyServerOptions['logger'] {
+export function loggerOptions(stream: DestinationStream): FastifyServerOptions['logger'] {
   return {
     level: 'info',
     stream,

@@ -7,7 +7,7 @@ import type { ServiceConfig } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db/index.ts';
 import { handleError, schemaErrorFormatter } from './errors.ts';
-import { loggerOptions, logRequests } from './logging.ts';
+import { loggerOptions, logRequests, stderrLog } from './logging.ts';
 import { ROUTES } from './routes/index.ts';
 import { silentSender } from './sms/sender.ts';
 import { validatorCompiler } from './validation.ts';
@@ -19,7 +19,7 @@ export const BODY_LIMIT = 40 * 1024 * 1024;
 export function buildServer(config: ServiceConfig): FastifyInstance {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    logger: loggerOptions(config.logStream ?? process.stderr),
+    logger: loggerOptions(config.logStream ?? stderrLog()),
     logController: new LogController({ disableRequestLogging: true }),
     schemaErrorFormatter,
   });
