@@ -36,11 +36,14 @@ function hot(db: Db) {
   let s = hotStatements.get(db);
   if (!s) {
     s = {
-      accountByToken: db.prepare(
-        `SELECT a.id AS accountId, a.family_id AS familyId
-           FROM tokens t JOIN accounts a ON a.id = t.account_id
-          WHERE t.token_hash = ?`,
-      ),
+      // Rows as arrays: no property name to look up per column.
+      accountByToken: db
+        .prepare(
+          `SELECT a.id, a.family_id
+             FROM tokens t JOIN accounts a ON a.id = t.account_id
+            WHERE t.token_hash = ?`,
+        )
+        .raw(),
       familyStudent: db.prepare('SELECT id FROM students WHERE id = ? AND family_id = ?'),
     };
     hotStatements.set(db, s);
@@ -49,8 +52,8 @@ function hot(db: Db) {
 }
 
 export function findAccountByToken(db: Db, token: string): AuthAccount | null {
-  const row = hot(db).accountByToken.get(hashToken(token)) as AuthAccount | undefined;
-  return row ?? null;
+  const row = hot(db).accountByToken.get(hashToken(token)) as [number, number] | undefined;
+  return row ? { accountId: row[0], familyId: row[1] } : null;
 }
 
 /** Builds the bearer-token guard behind `app.requireAccount`. */

@@ -218,25 +218,29 @@ export function getPages(db: Db, recordId: number): PageImage[] {
   return rows;
 }
 
-interface ReadRow {
-  id: number;
-  mode: string;
-  subject: string;
-  grade: string;
-  grade_status: string;
-  summary: string;
-  paper_title: string;
-  exam_info: string;
-  total_full: number | null;
-  extra: string;
-  created_at: string;
+/**
+ * One row of the record statement, as an array: named columns would cost a
+ * property name lookup for each of them on every read.
+ */
+type ReadRow = [
+  id: number,
+  mode: string,
+  subject: string,
+  grade: string,
+  gradeStatus: string,
+  summary: string,
+  paperTitle: string,
+  examInfo: string,
+  totalFull: number | null,
+  extra: string,
+  createdAt: string,
   /** Page numbers of the photos, "1,2,…", or null without photos. */
-  pages: string | null;
+  pages: string | null,
   /** The stored item texts joined by commas, as bytes, or null without items. */
-  items: Buffer | null;
+  items: Buffer | null,
   /** The item indexes in the order `items` holds them, "0,1,…". */
-  item_order: string | null;
-}
+  itemOrder: string | null,
+];
 
 function ascending(list: string): boolean {
   let last = -Infinity;
@@ -275,14 +279,16 @@ export class RecordReader {
     // One statement for the record, its photo pages and its items: each call into SQLite costs.
     // The items come in the order of their key's index, which saves sorting them; both lists
     // are gathered row by row together, so `item_order` shows whether that held.
-    this.record = db.prepare(
-      `SELECT r.id, r.mode, r.subject, r.grade, r.grade_status, r.summary, r.paper_title, r.exam_info, r.total_full, r.extra, r.created_at,
+    this.record = db
+      .prepare(
+        `SELECT r.id, r.mode, r.subject, r.grade, r.grade_status, r.summary, r.paper_title, r.exam_info, r.total_full, r.extra, r.created_at,
               (SELECT group_concat(p.page, ',' ORDER BY p.page) FROM record_pages p WHERE p.record_id = r.id AND p.kind = 'page') AS pages,
               i.items, i.item_order
          FROM records r,
               (SELECT CAST(group_concat(data, ',') AS BLOB) AS items, group_concat(idx, ',') AS item_order FROM record_items WHERE record_id = ?) i
         WHERE r.id = ? AND r.family_id = ?`,
-    );
+      )
+      .raw();
     this.orderedItems = db.prepare("SELECT CAST(group_concat(data, ',' ORDER BY idx) AS BLOB) FROM record_items WHERE record_id = ?").pluck();
     this.score = db
       .prepare("SELECT COALESCE(SUM(json_extract(data, '$.got_score')), 0) FROM record_items WHERE record_id = ? AND json_type(data, '$.got_score') IN ('integer', 'real')")
@@ -290,29 +296,30 @@ export class RecordReader {
   }
 
   json(familyId: number, id: number, photoUrl: (page: number) => string): Buffer {
-    const r = this.record.get(id, id, familyId) as ReadRow | undefined;
-    if (!r) throw new HttpError(404, RECORD_NOT_FOUND);
-    const items = r.item_order === null || ascending(r.item_order) ? r.items : (this.orderedItems.get(id) as Buffer);
-    const images = r.pages === null ? [] : r.pages.split(',').map((p) => photoUrl(Number(p)));
+    const row = this.record.get(id, id, familyId) as ReadRow | undefined;
+    if (!row) throw new HttpError(404, RECORD_NOT_FOUND);
+    const [recordId, mode, subject, grade, gradeStatus, summary, paperTitle, examInfo, totalFull, extra, createdAt, pages, gathered, itemOrder] = row;
+    const items = itemOrder === null || ascending(itemOrder) ? gathered : (this.orderedItems.get(id) as Buffer);
+    const images = pages === null ? [] : pages.split(',').map((p) => photoUrl(Number(p)));
     // Records without any scored item (all homework) skip parsing every item for the sum.
     const score = items && items.includes(SCORE_KEY) ? (this.score.get(id) as number) : 0;
     const head = {
-      id: r.id,
-      subject: r.subject,
-      grade: r.grade,
-      created_at: r.created_at,
-      ...(r.mode && r.mode !== 'essay' ? { mode: r.mode } : {}),
-      grade_status: r.grade_status,
+      id: recordId,
+      subject,
+      grade,
+      created_at: createdAt,
+      ...(mode && mode !== 'essay' ? { mode } : {}),
+      grade_status: gradeStatus,
     };
     const tail = {
-      summary: r.summary,
+      summary,
       image: images[0] ?? null,
       images,
-      paper_title: r.paper_title,
-      exam_info: r.exam_info,
+      paper_title: paperTitle,
+      exam_info: examInfo,
       total_score: roundScore(score),
-      total_full: r.total_full,
-      ...(r.extra === '{}' ? {} : (JSON.parse(r.extra) as Record<string, unknown>)),
+      total_full: totalFull,
+      ...(extra === '{}' ? {} : (JSON.parse(extra) as Record<string, unknown>)),
     };
     return joinBytes(`${JSON.stringify(head).slice(0, -1)},"items":[`, items, `],${JSON.stringify(tail).slice(1)}`);
   }
