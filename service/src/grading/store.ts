@@ -253,7 +253,9 @@ function ascending(list: string): boolean {
 }
 
 // JSON.stringify writes keys as they are, so an item with a score always holds this text.
-const SCORE_KEY = Buffer.from('"got_score"');
+// Kept short because Node finds short needles without building a skip table first;
+// a hit elsewhere only costs the exact sum below.
+const SCORE_KEY = Buffer.from('got_s');
 
 /** `open`, the bytes of `middle`, then `close`, in one buffer. */
 function joinBytes(open: string, middle: Buffer | null, close: string): Buffer {
