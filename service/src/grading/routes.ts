@@ -16,7 +16,6 @@ import {
   getItem,
   getPages,
   listItems,
-  publicItem,
   RECORD_NOT_FOUND,
   requireItem,
   requireRecord,
@@ -90,7 +89,7 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
     // Deleted meanwhile, the record answers like one that never existed.
     const current = written ?? getItem(db, record.id, index)?.data;
     if (!current) throw new HttpError(404, RECORD_NOT_FOUND);
-    return publicItem(current);
+    return current;
   }
 
   // Read-only links and photos: the unguessable token or signature is the permission.
@@ -230,7 +229,7 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
           const all = listItems(db, record.id).map((i) => i.idx);
           if (all.length) enqueue(db, record.id, resetItems(db, record.id, all), now());
           settleRecord(db, record.id);
-          return listItems(db, record.id).map((i) => publicItem(i.data));
+          return listItems(db, record.id).map((i) => i.data);
         })();
         queue.kick();
         return { subject: request.body.subject, items };

@@ -199,8 +199,6 @@ export function roundScore(v: number): number {
 }
 
 /** Items are stored exactly as the app receives them. */
-export const publicItem = (data: ItemData): ItemData => data;
-
 export function totalScore(items: ItemData[]): number {
   return roundScore(items.reduce((s, it) => s + (typeof it.got_score === 'number' ? it.got_score : 0), 0));
 }

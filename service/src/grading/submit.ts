@@ -7,7 +7,7 @@ import type { Engine, RecognisedItem } from '../engine/types.ts';
 import { HttpError } from '../errors.ts';
 import { readSubmission, type Submission } from './media.ts';
 import { enqueue } from './queue.ts';
-import { createRecord, judgedItem, pendingItem, publicItem, settleRecord, type ItemData } from './store.ts';
+import { createRecord, judgedItem, pendingItem, settleRecord, type ItemData } from './store.ts';
 import { SUBJECT_LABELS } from './sharePage.ts';
 
 export const DUPLICATE_WINDOW_MS = 120_000;
@@ -104,11 +104,11 @@ export async function submit(c: SubmitContext, mode: Mode, body: SubmitBody): Pr
       const r = await c.engine.recognizeExam(sub.source, sub.answers, { grade });
       const items = startItems(r.items);
       const recordId = storeForJudging(c, sub, { ...base, mode, subject: r.subject, paperTitle: r.paper_title, examInfo: r.exam_info, totalFull: r.total_full }, items, r.items);
-      return { recordId, subject: r.subject, items: items.map(publicItem), total_full: r.total_full, paper_title: r.paper_title, exam_info: r.exam_info };
+      return { recordId, subject: r.subject, items, total_full: r.total_full, paper_title: r.paper_title, exam_info: r.exam_info };
     }
     if (mode === 'tutor') {
       const r = await c.engine.recognizeTutor(sub.source, { grade, subject });
-      const items = r.items.map((it) => ({ ...publicItem(pendingItem(it)), status: 'correct', figure_desc: it.figure_desc ?? '' }));
+      const items = r.items.map((it) => ({ ...pendingItem(it), status: 'correct', figure_desc: it.figure_desc ?? '' }));
       const first = r.items[0];
       const extra = { question: first?.question ?? '', figure_desc: first?.figure_desc ?? '', student_answer: first?.student_answer ?? '', dialog: [] };
       const recordId = createRecord(c.db, { ...base, mode, subject: r.subject, gradeStatus: 'done', extra }, sub.source.pages, [], items);
@@ -123,7 +123,7 @@ export async function submit(c: SubmitContext, mode: Mode, body: SubmitBody): Pr
     const r = await c.engine.recognizeHomework(sub.source, { grade, subject });
     const items = startItems(r.items);
     const recordId = storeForJudging(c, sub, { ...base, mode, subject: r.subject }, items, r.items);
-    return { recordId, subject: r.subject, items: items.map(publicItem), ...(r.needSubject ? { needSubject: true } : {}) };
+    return { recordId, subject: r.subject, items, ...(r.needSubject ? { needSubject: true } : {}) };
   } catch (err) {
     engineFailure(err);
   }
