@@ -11,6 +11,8 @@ import { loggerOptions, logRequests, stderrLog } from './logging.ts';
 import { ROUTES } from './routes/index.ts';
 import { silentSender } from './sms/sender.ts';
 import { validatorCompiler } from './validation.ts';
+import { registerJsonBodies } from './work/jsonBody.ts';
+import { holdOffThread } from './work/offThread.ts';
 import { API_PREFIX, hasWebBuild, makeNotFoundHandler, registerWebBuild } from './web.ts';
 
 // Photos and PDF files arrive as base64 inside JSON.
@@ -24,14 +26,17 @@ export function buildServer(config: ServiceConfig): FastifyInstance {
     schemaErrorFormatter,
   });
   app.setValidatorCompiler(validatorCompiler);
+  registerJsonBodies(app);
 
   const db = openDatabase(config.dbPath);
   const ctx: AppContext = { config, db, now: config.now ?? Date.now, sms: config.sms ?? silentSender };
   app.decorate('ctx', ctx);
   app.decorate('requireAccount', makeAccountGuard(db));
   app.decorateRequest('account', null as never);
+  const releaseWorker = holdOffThread();
   app.addHook('onClose', async () => {
     db.close();
+    await releaseWorker();
   });
 
   logRequests(app);

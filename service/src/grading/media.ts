@@ -2,7 +2,9 @@
 import crypto from 'node:crypto';
 import { HttpError } from '../errors.ts';
 import type { ImageMime, PageImage, Source } from '../engine/types.ts';
-import { scanPdf } from './pdfPages.ts';
+import type { PdfScan } from './pdfPages.ts';
+import { decodeBase64 } from '../work/jsonBody.ts';
+import { JobTooSlowError, offThread } from '../work/offThread.ts';
 
 export const MAX_IMAGES = 12;
 export const MAX_IMAGE_BYTES = 12 * 1024 * 1024;
@@ -12,11 +14,6 @@ export const MAX_PDF_PAGES = 12;
 const IMAGE_URL = /^data:image\/(jpeg|jpg|png);base64,/;
 const PDF_URL = /^data:application\/pdf;base64,/;
 
-function decodeBase64(payload: string): Buffer | null {
-  const clean = payload.replace(/\s+/g, '');
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(clean) || clean.length % 4 === 1) return null;
-  return Buffer.from(clean, 'base64');
-}
 
 function sniff(data: Buffer): ImageMime | null {
   if (data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
@@ -40,6 +37,12 @@ export function decodeImages(urls: unknown, label = '图片'): PageImage[] {
   });
 }
 
+/** The pages of a PDF file, read on the worker thread. */
+export async function readPdf(data: Buffer, limit = MAX_PDF_PAGES): Promise<PdfScan> {
+  const scan = await offThread('pdf', { pdf: data, limit });
+  return { ...scan, jpegs: scan.jpegs.map((j) => Buffer.from(j.buffer, j.byteOffset, j.byteLength)) };
+}
+
 export interface Submission {
   source: Source;
   answers: PageImage[];
@@ -47,16 +50,21 @@ export interface Submission {
 }
 
 /** The pages of a submission: `images` or one `pdf` (first pages only). */
-export function readSubmission(body: { images?: unknown; pdf?: unknown; answer_images?: unknown }, mode: string): Submission {
+export async function readSubmission(body: { images?: unknown; pdf?: unknown; answer_images?: unknown }, mode: string): Promise<Submission> {
   let source: Source;
   if (typeof body.pdf === 'string' && body.pdf) {
     if (!PDF_URL.test(body.pdf)) throw new HttpError(400, 'PDF 文件格式不正确');
     const data = decodeBase64(body.pdf.slice(body.pdf.indexOf(',') + 1));
     if (!data || data.subarray(0, 5).toString('latin1') !== '%PDF-') throw new HttpError(400, '这不是有效的 PDF 文件');
     if (data.length > MAX_PDF_BYTES) throw new HttpError(413, 'PDF 文件不能超过 25 MB');
-    const scan = scanPdf(data, MAX_PDF_PAGES);
+    const scan = await readPdf(data).catch((err: unknown) => {
+      if (err instanceof JobTooSlowError) throw new HttpError(400, '这个 PDF 文件无法读取，请换一个文件或改用拍照');
+      throw err;
+    });
     const pages = scan.jpegs.map((jpeg, i): PageImage => ({ page: i + 1, mime: 'image/jpeg', data: jpeg }));
-    source = { pages, pdf: { data, pages } };
+    // Each page one picture and nothing else: the pictures are the pages.
+    const picturesOnly = !scan.hasText && scan.pageCount > 0 && scan.imageCount === scan.pageCount && pages.length === Math.min(scan.pageCount, MAX_PDF_PAGES);
+    source = { pages, pdf: { data, pages, picturesOnly } };
   } else if (Array.isArray(body.images) && body.images.length) {
     source = { pages: decodeImages(body.images) };
   } else {

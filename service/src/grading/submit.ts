@@ -91,7 +91,7 @@ function storeForJudging(c: SubmitContext, sub: Submission, fields: Parameters<t
 }
 
 export async function submit(c: SubmitContext, mode: Mode, body: SubmitBody): Promise<Record<string, unknown>> {
-  const sub = readSubmission(body, mode);
+  const sub = await readSubmission(body, mode);
   const nowMs = c.now();
   const last = findDuplicate(c.db, c.studentId, sub.hash, nowMs);
   if (last !== null && body.force !== true) return duplicateReply(last);
