@@ -5,9 +5,8 @@ import PDFDocument from 'pdfkit';
 import sharp from 'sharp';
 
 import { HttpError } from '../src/errors.ts';
-import { decodeImages, readSubmission } from '../src/grading/media.ts';
+import { decodeImages, readPdf, readSubmission } from '../src/grading/media.ts';
 import { scanPdf } from '../src/grading/pdfPages.ts';
-import { readPdf } from '../src/grading/media.ts';
 import { stopOffThread } from '../src/work/offThread.ts';
 
 async function jpeg(shade: number): Promise<Buffer> {
