@@ -61,7 +61,7 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
   const now = app.ctx.now;
   const engine = engineFor(app.ctx);
   const settings = gradingSettings();
-  const queue = new GradingQueue(db, engine, settings, now);
+  const queue = new GradingQueue(db, engine, settings, now, (fields, message) => app.log.warn(fields, message));
   app.addHook('onReady', async () => queue.start());
   app.addHook('preClose', async () => {
     await queue.stop();
