@@ -27,9 +27,11 @@ describe('judging with an AI service', () => {
   let page: string;
   before(async () => {
     process.env.MIVRA_WORKERS = '1';
+    process.env.MIVRA_RECORRECT_LIMIT_MS = '400';
     ai = await startFakeAi();
     svc = await startTestService({ ai: { baseUrl: ai.url, apiKey: 'k', model: 'm' } });
     delete process.env.MIVRA_WORKERS;
+    delete process.env.MIVRA_RECORRECT_LIMIT_MS;
     parent = await parentWithChild(svc, '13800000001');
     page = dataUrl(await renderLines(['作业']));
   });
@@ -78,6 +80,21 @@ describe('judging with an AI service', () => {
       assert.equal(await records(), before);
     });
   }
+
+  it('answers a re-judge that overruns its limit with a Chinese 504 and keeps the question as it was', async () => {
+    scriptedAi(ai, 1, () => ({ content: verdict('wrong') }));
+    const r = await svc.call('POST', api('/photo/recognize'), { token: parent.token, body: { images: [page], student_id: parent.studentId, force: true } });
+    const before = (await waitDone(svc, parent.token, r.body.recordId)).body.items[0];
+    scriptedAi(ai, 1, () => ({ content: verdict('correct'), delayMs: 900 }));
+    const slow = await svc.call('POST', api(`/records/${r.body.recordId}/recorrect`), { token: parent.token, body: { index: 0, student_answer: '改过的答案' } });
+    assert.equal(slow.status, 504);
+    assert.equal(slow.body.error, '批改超时了，这道题保持原来的结果，请稍后再试');
+    // The late verdict arrives meanwhile and must not be written either.
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    const record = (await svc.call('GET', api(`/records/${r.body.recordId}`), { token: parent.token })).body;
+    assert.equal(record.grade_status, 'done');
+    assert.deepEqual(record.items[0], before);
+  });
 
   it('answers 404, not a crash, when the record is deleted while one question is judged', async () => {
     scriptedAi(ai, 1, () => ({ content: verdict('wrong') }));

@@ -42,12 +42,20 @@ export function enqueue(db: Db, recordId: number, generations: Map<number, numbe
   db.prepare("UPDATE records SET grade_status = 'grading' WHERE id = ?").run(recordId);
 }
 
+/** The judgement did not finish within its time limit. */
+export class JudgeOverrunError extends Error {
+  constructor() {
+    super('judging took too long');
+    this.name = 'JudgeOverrunError';
+  }
+}
+
 export function judgeWithLimit(engine: Engine, record: RecordRow, item: Record<string, unknown>, ms: number): Promise<Verdict> {
   const ctx = { grade: record.grade, subject: record.subject };
   const run = record.mode === 'exam' ? engine.judgeExam(item as never, ctx) : engine.judge(item as never, ctx);
   let timer: NodeJS.Timeout | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('judging took too long')), ms);
+    timer = setTimeout(() => reject(new JudgeOverrunError()), ms);
   });
   return Promise.race([run, limit]).finally(() => clearTimeout(timer));
 }
@@ -145,6 +153,29 @@ export class GradingQueue {
       return { ...job, attempts: job.attempts + 1 };
     });
     return claim.immediate();
+  }
+
+  /**
+   * Queues a question as already running here, for a caller that judges it at
+   * once: if this process dies first, a restart judges it from the queue.
+   * Call inside the transaction that sets the item pending.
+   */
+  holdForNow(recordId: number, idx: number, generation: number): Job {
+    this.db
+      .prepare(
+        `INSERT INTO grading_jobs (record_id, idx, generation, created_ms, state, attempts, lease_until_ms, owner, owner_pid)
+         VALUES (?, ?, ?, ?, 'running', 1, ?, ?, ?)
+         ON CONFLICT (record_id, idx) DO UPDATE SET generation = excluded.generation, state = 'running', attempts = 1,
+           lease_until_ms = excluded.lease_until_ms, owner = excluded.owner, owner_pid = excluded.owner_pid`,
+      )
+      .run(recordId, idx, generation, this.now(), this.now() + this.settings.judgeTimeoutMs + 30_000, this.owner, process.pid);
+    this.db.prepare("UPDATE records SET grade_status = 'grading' WHERE id = ?").run(recordId);
+    return { record_id: recordId, idx, generation, attempts: 1 };
+  }
+
+  /** Writes the verdict of a job held with `holdForNow` and drops the job. */
+  finishHeld(job: Job, verdict: Verdict): void {
+    this.finish(job, verdict);
   }
 
   /** Sleeps until the time is up or new jobs arrive. */

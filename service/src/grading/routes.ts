@@ -8,13 +8,14 @@ import { annotatePages, countVerdicts } from './annotate.ts';
 import { engineFor } from './engineHost.ts';
 import { createLink, findLink, photoSignatureOk, signPhoto } from './links.ts';
 import { listWrong, mastery } from './notebook.ts';
-import { enqueue, failedVerdict, GradingQueue, judgeWithLimit } from './queue.ts';
+import { enqueue, failedVerdict, GradingQueue, JudgeOverrunError, judgeWithLimit } from './queue.ts';
 import { renderRedoPdf } from './redoPdf.ts';
 import { gradingSettings } from './settings.ts';
 import { renderSharePage } from './sharePage.ts';
 import {
   getItem,
   getPages,
+  getRecordRow,
   listItems,
   RECORD_NOT_FOUND,
   requireItem,
@@ -28,6 +29,9 @@ import {
   RecordReader,
 } from './store.ts';
 import { isSubject, submit, type Mode, type SubmitBody } from './submit.ts';
+
+const JUDGE_FAILED = '这道题这次没批改成功，请稍后再试。';
+export const RECORRECT_OVERRUN = '批改超时了，这道题保持原来的结果，请稍后再试';
 
 interface IdParams {
   id: number;
@@ -70,26 +74,49 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
 
   const reader = new RecordReader(db);
 
-  /** Judges one question at once, replacing any queued judgement of it. */
-  async function judgeNow(record: RecordRow, index: number, change?: (d: ItemData) => ItemData): Promise<ItemData> {
-    const generation = db.transaction(() => {
-      db.prepare('DELETE FROM grading_jobs WHERE record_id = ? AND idx = ?').run(record.id, index);
-      return resetItems(db, record.id, [index], change).get(index)!;
-    })();
+  /** Judges one question at once, replacing any queued judgement of it; a crash leaves it queued. */
+  async function judgeNow(record: RecordRow, index: number): Promise<ItemData> {
+    const job = db.transaction(() => queue.holdForNow(record.id, index, resetItems(db, record.id, [index]).get(index)!)).immediate();
     const item = getItem(db, record.id, index)!;
     const fresh = requireRecord(db, record.family_id, record.id);
     let verdict;
     try {
       verdict = await judgeWithLimit(engine, fresh, item.data, settings.judgeTimeoutMs);
     } catch {
-      verdict = failedVerdict('这道题这次没批改成功，请稍后再试。');
+      verdict = failedVerdict(JUDGE_FAILED);
     }
-    const written = writeVerdict(db, fresh, index, generation, verdict, now());
-    settleRecord(db, record.id);
+    queue.finishHeld(job, verdict);
     // Deleted meanwhile, the record answers like one that never existed.
-    const current = written ?? getItem(db, record.id, index)?.data;
+    const current = getItem(db, record.id, index)?.data;
     if (!current) throw new HttpError(404, RECORD_NOT_FOUND);
     return current;
+  }
+
+  /**
+   * Judges a corrected answer within the app's patience. Nothing is stored
+   * until the verdict is there, so an overrun (or a crash) leaves the item as it was.
+   */
+  async function judgeCorrected(record: RecordRow, index: number, answer: string): Promise<ItemData> {
+    const before = requireItem(db, record.id, index);
+    const changed = { ...before.data, student_answer: answer };
+    let verdict;
+    try {
+      verdict = await judgeWithLimit(engine, record, changed, Math.min(settings.judgeTimeoutMs, settings.recorrectLimitMs));
+    } catch (err) {
+      if (err instanceof JudgeOverrunError) throw new HttpError(504, RECORRECT_OVERRUN);
+      verdict = failedVerdict(JUDGE_FAILED);
+    }
+    const written = db.transaction(() => {
+      if (!getRecordRow(db, record.id)) return null;
+      const generation = resetItems(db, record.id, [index], (d) => ({ ...d, student_answer: answer })).get(index);
+      if (generation === undefined) return null;
+      db.prepare('DELETE FROM grading_jobs WHERE record_id = ? AND idx = ?').run(record.id, index);
+      const data = writeVerdict(db, requireRecord(db, record.family_id, record.id), index, generation, verdict, now());
+      settleRecord(db, record.id);
+      return data;
+    }).immediate();
+    if (!written) throw new HttpError(404, RECORD_NOT_FOUND);
+    return written;
   }
 
   // Read-only links and photos: the unguessable token or signature is the permission.
@@ -242,8 +269,7 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
       async (request) => {
         const record = requireRecord(db, request.account.familyId, request.params.id);
         requireItem(db, record.id, request.body.index);
-        const answer = request.body.student_answer.trim();
-        return { item: await judgeNow(record, request.body.index, (d) => ({ ...d, student_answer: answer })) };
+        return { item: await judgeCorrected(record, request.body.index, request.body.student_answer.trim()) };
       },
     );
 
