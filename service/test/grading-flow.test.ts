@@ -1,13 +1,33 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import zlib from 'node:zlib';
+
 import PDFDocument from 'pdfkit';
+import sharp from 'sharp';
 
 import { ARITHMETIC_SHEET, blankPage, dataUrl, renderLines, renderSheet } from '../fixtures/sheets.ts';
 import { HAS_CJK, startTestService, type TestService } from './helpers.ts';
 import { api, parentWithChild, waitDone, type Parent } from './gradingHelpers.ts';
 
 const EXERCISES = ARITHMETIC_SHEET.filter((l) => l.question);
+
+/** A PNG whose header claims the given size over a single row of data (the header check alone passes it). */
+function pngClaiming(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(zlib.crc32(body), 8 + data.length);
+    return out;
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 0, 0, 0, 0], 8);
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(Buffer.alloc(1 + 1024))), chunk('IEND', Buffer.alloc(0))]);
+}
 
 describe('homework grading with the offline engine', () => {
   let svc: TestService;
@@ -149,6 +169,39 @@ describe('homework grading with the offline engine', () => {
       const r = await svc.call('POST', api('/photo/recognize'), { token: parent.token, body: { ...(media as object), student_id: parent.studentId } });
       assert.equal(r.status, status, name);
       assert.match(r.body.error, HAS_CJK, name);
+    }
+  });
+
+  it('refuses damaged or absurd photos with the number of the photo', async () => {
+    const png = await renderLines(['1. 3 + 4 = 7', '2. 9 - 5 = 4']);
+    const jpeg = await sharp(png).jpeg({ quality: 85 }).toBuffer();
+    const half = (b: Buffer) => b.subarray(0, Math.floor(b.length / 2));
+    const strip = await sharp({ create: { width: 4000, height: 2, channels: 3, background: '#fff' } }).png().toBuffer();
+    const cases: [string, Record<string, string[]>, number][] = [
+      ['a truncated JPEG', { images: [dataUrl(jpeg, 'image/jpeg'), dataUrl(half(jpeg), 'image/jpeg')] }, 2],
+      ['a truncated PNG', { images: [dataUrl(half(png))] }, 1],
+      ['a 39,000,000 × 1 PNG', { images: [dataUrl(pngClaiming(39_000_000, 1))] }, 1],
+      ['a 4000 × 2 strip', { images: [dataUrl(strip)] }, 1],
+      ['a truncated answer sheet', { images: [dataUrl(png)], answer_images: [dataUrl(half(jpeg), 'image/jpeg')] }, 2],
+    ];
+    for (const [name, media, n] of cases) {
+      const r = await svc.call('POST', api('/photo/recognize'), { token: parent.token, body: { ...media, student_id: parent.studentId, force: true } });
+      assert.equal(r.status, 400, name);
+      assert.equal(r.body.error, `第 ${n} 张图片无法读取，请重新拍照`, name);
+    }
+  });
+
+  it('answers the photo as it is when a stored photo cannot be drawn on', async () => {
+    const png = await renderLines(['1. 2 + 2 = 4']);
+    const r = await svc.call('POST', api('/photo/recognize'), { token: parent.token, body: { images: [dataUrl(png)], student_id: parent.studentId, force: true } });
+    await waitDone(svc, parent.token, r.body.recordId);
+    // As stored before photos were decoded fully on arrival.
+    const damaged = png.subarray(0, Math.floor(png.length / 2));
+    svc.app.ctx.db.prepare("UPDATE record_pages SET data = ? WHERE record_id = ? AND kind = 'page'").run(damaged, r.body.recordId);
+    for (let i = 0; i < 2; i++) {
+      const a = await svc.call('GET', api(`/records/${r.body.recordId}/annotate`), { token: parent.token });
+      assert.equal(a.status, 200, a.body?.error);
+      assert.deepEqual(a.body.images, [`data:image/png;base64,${damaged.toString('base64')}`]);
     }
   });
 

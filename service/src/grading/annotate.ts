@@ -96,8 +96,13 @@ export async function annotatePages(pages: PageImage[], items: { data: ItemData;
   const out: string[] = [];
   for (const page of pages) {
     const mine = items.map(({ data, box }, index) => ({ item: data, box, index })).filter(({ item }) => pageOf(item) === page.page);
-    const jpeg = await annotatePage(page, mine);
-    out.push(`data:image/jpeg;base64,${jpeg.toString('base64')}`);
+    try {
+      const jpeg = await annotatePage(page, mine);
+      out.push(`data:image/jpeg;base64,${jpeg.toString('base64')}`);
+    } catch {
+      // A photo that cannot be drawn on (stored before photos were checked fully) goes out as it is.
+      out.push(`data:${page.mime};base64,${page.data.toString('base64')}`);
+    }
   }
   return out;
 }

@@ -40,13 +40,22 @@ export function duplicateReply(lastRecordId: number) {
   return { duplicate: true, message: DUPLICATE_MESSAGE, lastRecordId };
 }
 
-/** Every photo must decode; a broken one is refused before any work. */
+/** Longest side over shortest side beyond which a photo is no page (a 39,000,000 × 1 PNG). */
+export const MAX_ASPECT_RATIO = 20;
+
+/**
+ * Every photo must decode to its last pixel: a truncated file has a sound
+ * header and would fail only later, while reading or drawing. The check is as
+ * strict as the reading that follows (sharp's default, failing on warnings).
+ */
 async function checkDecodable(sub: Submission): Promise<void> {
   const all = [...sub.source.pages, ...sub.answers];
   for (const [i, p] of all.entries()) {
     try {
       const meta = await sharp(p.data, { limitInputPixels: 40_000_000 }).metadata();
       if (!meta.width || !meta.height) throw new Error('no size');
+      if (Math.max(meta.width, meta.height) / Math.min(meta.width, meta.height) > MAX_ASPECT_RATIO) throw new Error('not a page');
+      await sharp(p.data, { limitInputPixels: 40_000_000, failOn: 'warning' }).resize(64, 64, { fit: 'inside' }).raw().toBuffer();
     } catch {
       throw new HttpError(400, `第 ${i + 1} 张图片无法读取，请重新拍照`);
     }
