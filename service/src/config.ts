@@ -26,6 +26,8 @@ export interface ServiceConfig {
   ai: AiSettings;
   /** Request log destination; defaults to stderr so stdout keeps the one start line. */
   logStream?: Writable;
+  /** How long a request may take to arrive in full (MIVRA_REQUEST_TIMEOUT_MS). */
+  requestTimeoutMs?: number;
   /** Milliseconds since the epoch; tests move it instead of sleeping. */
   now?: () => number;
   sms?: SmsSender;
@@ -40,6 +42,13 @@ function readPort(raw: string | undefined): number {
     throw new Error(`MIVRA_PORT must be a whole number from 0 to 65535, got "${raw}"`);
   }
   return port;
+}
+
+function readTimeout(raw: string | undefined): number | undefined {
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const ms = Number(raw);
+  if (!Number.isInteger(ms) || ms < 100 || ms > 600_000) throw new Error(`MIVRA_REQUEST_TIMEOUT_MS must be a whole number from 100 to 600000, got "${raw}"`);
+  return ms;
 }
 
 function flag(raw: string | undefined): boolean {
@@ -58,6 +67,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     dbPath: path.resolve(text(env.MIVRA_DB, path.join(REPO_ROOT, 'data', 'mivra.db'))),
     webDir: path.resolve(text(env.MIVRA_WEB_DIR, path.join(REPO_ROOT, 'dist'))),
     devCodes: flag(env.MIVRA_DEV_CODES),
+    requestTimeoutMs: readTimeout(env.MIVRA_REQUEST_TIMEOUT_MS),
     realnameForNewAccounts: flag(env.MIVRA_REALNAME),
     ai: {
       baseUrl: text(env.MIVRA_AI_BASE_URL, ''),

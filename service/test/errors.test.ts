@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { HAS_CJK, startTestService, type CallOptions, type TestService } from './helpers.ts';
@@ -26,7 +27,12 @@ describe('malformed requests', () => {
     ['a form body on a JSON endpoint', 'POST', '/mivra/api/auth/send-code', { raw: 'phone=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, 415],
     ['an unknown API route', 'GET', '/mivra/api/nothing/here', {}, 404],
     ['an unknown method on a known path', 'PATCH', '/mivra/api/students/1', { body: {} }, 404],
-    ['a 41 MiB body', 'POST', '/mivra/api/v2/support/chat', { raw: `{"ask":"${'a'.repeat(41 * 1024 * 1024)}"}`, headers: json }, 413],
+    ['a 41 MiB body', 'POST', '/mivra/api/v2/photo/recognize', { raw: `{"pdf":"${'a'.repeat(41 * 1024 * 1024)}"}`, headers: json }, 413],
+    ['a 20 KB sign-in body', 'POST', '/mivra/api/auth/send-code', { raw: `{"phone":"13800000000","x":"${'a'.repeat(20 * 1024)}"}`, headers: json }, 413],
+    ['a 20 KB profile', 'POST', '/mivra/api/students', { raw: `{"name":"${'a'.repeat(20 * 1024)}"}`, headers: json }, 413],
+    ['a 600 KB support question', 'POST', '/mivra/api/v2/support/chat', { raw: `{"ask":"${'a'.repeat(600 * 1024)}"}`, headers: json }, 413],
+    ['a 20 KB header', 'GET', '/mivra/api/account/me', { headers: { 'x-padding': 'a'.repeat(20 * 1024) } }, 431],
+    ['a broken address', 'GET', '/mivra/api/%E0%A4%A', {}, 400],
   ];
 
   for (const [label, method, urlPath, options, status] of cases) {
@@ -37,6 +43,13 @@ describe('malformed requests', () => {
       assert.match(reply.body.error, HAS_CJK);
     });
   }
+
+  it('lets photos through on the upload routes only', async () => {
+    const photo = `data:image/png;base64,${Buffer.alloc(3 * 1024 * 1024, 1).toString('base64')}`;
+    const reply = await svc.call('POST', '/mivra/api/v2/photo/recognize', { token, body: { images: [photo], student_id: 1 } });
+    assert.notEqual(reply.status, 413);
+    assert.match(reply.body.error, HAS_CJK);
+  });
 
   it('ignores unknown fields', async () => {
     const reply = await svc.call('POST', '/mivra/api/students', {
@@ -50,5 +63,25 @@ describe('malformed requests', () => {
     const me = await svc.call('GET', '/mivra/api/account/me', { token });
     assert.equal(me.status, 200);
     assert.equal(svc.log().includes('"level":50'), false, 'no request above was a server fault');
+  });
+});
+
+describe('a request that never finishes', () => {
+  let svc: TestService;
+  before(async () => {
+    svc = await startTestService({ requestTimeoutMs: 600 });
+  });
+  after(() => svc.close());
+
+  it('is answered 408 in Chinese and closed', async () => {
+    const { hostname, port } = new URL(svc.url);
+    const socket = net.connect(Number(port), hostname);
+    socket.write('POST /mivra/api/auth/send-code HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"phone":');
+    let answer = '';
+    socket.on('data', (c) => (answer += String(c)));
+    await new Promise((resolve) => socket.once('close', resolve));
+    assert.match(answer, /^HTTP\/1\.1 408 /);
+    const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
+    assert.match(body.error, HAS_CJK);
   });
 });

@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireFamilyStudent } from '../auth.ts';
 import { HttpError } from '../errors.ts';
+import { UPLOAD_BODY_LIMIT } from '../limits.ts';
 import { body, idParams, text } from '../routes/schemas.ts';
 import { API_PREFIX } from '../web.ts';
 import { annotatePages, countVerdicts } from './annotate.ts';
@@ -171,10 +172,10 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
       const studentId = requireFamilyStudent(db, request.account, request.body.student_id);
       return submit({ db, engine, now, familyId: request.account.familyId, studentId, kick: () => queue.kick() }, mode, request.body);
     };
-    api.post('/api/v2/photo/recognize', { schema: submitSchema }, submitter(''));
-    api.post('/api/v2/exam/recognize', { schema: submitSchema }, submitter('exam'));
-    api.post('/api/v2/tutor/recognize', { schema: submitSchema }, submitter('tutor'));
-    api.post('/api/v2/essay/grade', { schema: submitSchema }, submitter('essay'));
+    api.post('/api/v2/photo/recognize', { schema: submitSchema, bodyLimit: UPLOAD_BODY_LIMIT }, submitter(''));
+    api.post('/api/v2/exam/recognize', { schema: submitSchema, bodyLimit: UPLOAD_BODY_LIMIT }, submitter('exam'));
+    api.post('/api/v2/tutor/recognize', { schema: submitSchema, bodyLimit: UPLOAD_BODY_LIMIT }, submitter('tutor'));
+    api.post('/api/v2/essay/grade', { schema: submitSchema, bodyLimit: UPLOAD_BODY_LIMIT }, submitter('essay'));
 
     const gradeOne = async (request: FastifyRequest<{ Body: { recordId: number; index: number } }>) => {
       const record = requireRecord(db, request.account.familyId, request.body.recordId);

@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { body } from '../routes/schemas.ts';
 import { HttpError } from '../errors.ts';
+import { UPLOAD_BODY_LIMIT } from '../limits.ts';
 import { MAX_IMAGES } from '../grading/media.ts';
 import { detectSheet } from './detect.ts';
 import type { Point } from './geometry.ts';
@@ -25,7 +26,7 @@ const corners = {
 export const scanRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', app.requireAccount);
 
-  app.post<{ Body: { image: string } }>('/api/v2/scan/detect', { schema: { body: body({ image }, ['image']) } }, async (request) => {
+  app.post<{ Body: { image: string } }>('/api/v2/scan/detect', { schema: { body: body({ image }, ['image']) }, bodyLimit: UPLOAD_BODY_LIMIT }, async (request) => {
     const photo = await readScanImage(request.body.image);
     // No sheet found is an answer, not a failure: the editor keeps its own corners.
     const found = await detectSheet(photo.data);
@@ -34,7 +35,7 @@ export const scanRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { image: string; corners?: Point[] | null } }>(
     '/api/v2/scan/apply',
-    { schema: { body: body({ image, corners }, ['image']) } },
+    { schema: { body: body({ image, corners }, ['image']) }, bodyLimit: UPLOAD_BODY_LIMIT },
     async (request) => {
       const photo = await readScanImage(request.body.image);
       const given = request.body.corners;
@@ -49,7 +50,7 @@ export const scanRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { images: string[]; correct?: boolean } }>(
     '/api/v2/scan/stitch',
-    { schema: { body: body({ images: { type: 'array', maxItems: MAX_IMAGES, items: image }, correct: { type: 'boolean', default: true } }, ['images']) } },
+    { schema: { body: body({ images: { type: 'array', maxItems: MAX_IMAGES, items: image }, correct: { type: 'boolean', default: true } }, ['images']) }, bodyLimit: UPLOAD_BODY_LIMIT },
     async (request) => {
       if (request.body.images.length < 2) throw new HttpError(400, '至少要两张图片才能拼接');
       const pages = await readScanImages(request.body.images);

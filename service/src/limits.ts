@@ -1,0 +1,16 @@
+// How much a request may carry and how long it may take to arrive.
+
+/** Every route unless it says otherwise: account, sign-in, support and other JSON-only calls. */
+export const DEFAULT_BODY_LIMIT = 16 * 1024;
+
+/**
+ * Routes that receive photos, PDF files or recordings (base64 inside JSON) set this
+ * themselves: `{ bodyLimit: UPLOAD_BODY_LIMIT }` in the route options.
+ */
+export const UPLOAD_BODY_LIMIT = 40 * 1024 * 1024;
+
+/** The support chat carries the conversation so far (at most 200 turns of text). */
+export const CONVERSATION_BODY_LIMIT = 512 * 1024;
+
+/** A request whose body has not fully arrived by then is answered 408 (MIVRA_REQUEST_TIMEOUT_MS). */
+export const REQUEST_TIMEOUT_MS = 60_000;
