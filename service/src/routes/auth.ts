@@ -35,7 +35,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: body({ phone: text(20) }, ['phone']) } },
     async (request) => {
       const phone = checkPhone(request.body.phone);
-      const code = codes.issue(phone);
+      const code = codes.issue(phone, request.ip);
       try {
         await sms.send(phone, code);
       } catch {
