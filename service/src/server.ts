@@ -61,7 +61,7 @@ export function buildServer(config: ServiceConfig): FastifyInstance {
   const db = openDatabase(config.dbPath);
   const ctx: AppContext = { config, db, now: config.now ?? Date.now, sms: config.sms ?? silentSender };
   app.decorate('ctx', ctx);
-  app.decorate('requireAccount', makeAccountGuard(db));
+  app.decorate('requireAccount', makeAccountGuard(db, ctx.now));
   app.decorateRequest('account', null as never);
   const releaseWorker = holdOffThread();
   app.addHook('onClose', async () => {

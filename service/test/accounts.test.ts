@@ -271,6 +271,44 @@ describe('phone change and deletion', () => {
   });
 });
 
+describe('token expiry', () => {
+  const DAY = 24 * 3600_000;
+
+  it('keeps a token in use alive and ends one unused for 90 days', async () => {
+    const svc = await startTestService();
+    try {
+      const used = await svc.login('13600000101');
+      const idle = await svc.login('13600000102');
+      const me = (token: string) => svc.call('GET', ME, { token });
+      // Used every 60 days, a token lasts; untouched for more than 90, it ends.
+      for (const step of [60, 60]) {
+        svc.advance(step * DAY);
+        assert.equal((await me(used)).status, 200, `after ${step} more days`);
+      }
+      const ended = await me(idle);
+      assert.equal(ended.status, 401);
+      assert.equal(ended.body.error, '登录已过期，请重新登录');
+      svc.advance(-119 * DAY);
+      assert.equal((await me(idle)).status, 401, 'an ended token stays ended');
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('ends a token exactly after 90 idle days', async () => {
+    const svc = await startTestService();
+    try {
+      const token = await svc.login('13600000103');
+      svc.advance(90 * DAY);
+      assert.equal((await svc.call('GET', ME, { token })).status, 200, 'on the 90th day');
+      svc.advance(90 * DAY + 1);
+      assert.equal((await svc.call('GET', ME, { token })).status, 401, 'the day after counting from the last use');
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
 describe('sign-in code limits', () => {
   let svc: TestService;
   const send = (phone: string) => svc.call('POST', SEND, { body: { phone } });

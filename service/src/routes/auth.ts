@@ -60,7 +60,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const phone = checkPhone(request.body.phone);
       codes.consume(phone, checkCode(request.body.code));
       const account = loginAccount(db, phone, { realname: config.realnameForNewAccounts, invite: request.body.invite });
-      return { token: issueToken(db, account.id) };
+      return { token: issueToken(db, account.id, now()) };
     },
   );
 };
