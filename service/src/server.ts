@@ -15,7 +15,7 @@ import { silentSender } from './sms/sender.ts';
 import { validatorCompiler } from './validation.ts';
 import { registerJsonBodies } from './work/jsonBody.ts';
 import { holdOffThread } from './work/offThread.ts';
-import { API_PREFIX, hasWebBuild, makeNotFoundHandler, registerWebBuild } from './web.ts';
+import { addSecurityHeaders, API_PREFIX, hasWebBuild, makeNotFoundHandler, registerWebBuild } from './web.ts';
 
 export { DEFAULT_BODY_LIMIT, UPLOAD_BODY_LIMIT } from './limits.ts';
 /** The limit of routes that receive photos or PDF files; the same as `UPLOAD_BODY_LIMIT`. */
@@ -70,6 +70,7 @@ export function buildServer(config: ServiceConfig): FastifyInstance {
   });
 
   logRequests(app);
+  addSecurityHeaders(app);
   app.setErrorHandler(handleError);
 
   const webReady = hasWebBuild(config.webDir);

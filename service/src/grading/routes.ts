@@ -34,6 +34,9 @@ import { isSubject, submit, type Mode, type SubmitBody } from './submit.ts';
 const JUDGE_FAILED = '这道题这次没批改成功，请稍后再试。';
 export const RECORRECT_OVERRUN = '批改超时了，这道题保持原来的结果，请稍后再试';
 
+/** The share page runs nothing, loads nothing from elsewhere and may not be framed. */
+const SHARE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; font-src data:; img-src data:; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
+
 interface IdParams {
   id: number;
 }
@@ -128,7 +131,7 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
     const html = renderSharePage(record, listItems(db, record.id).map((i) => i.data));
     return reply
       .header('content-type', 'text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; font-src data:; img-src data:")
+      .header('content-security-policy', SHARE_POLICY)
       .header('x-content-type-options', 'nosniff')
       .header('referrer-policy', 'no-referrer')
       .header('cache-control', 'private, max-age=60')
