@@ -245,9 +245,22 @@ describe('homework grading with the offline engine', () => {
     assert.ok(!html.includes('<script>'), 'no live script');
     assert.ok(html.includes('&lt;script&gt;alert(1)&lt;/script&gt;'));
     assert.ok(html.includes('第 2 题') && html.includes('12 + 35 ='));
-    assert.match(html, /@font-face\{font-family:MivraSans;src:url\(data:font\/ttf;base64,/);
-    const guessed = await fetch(r.body.url.replace(/[^/]+$/, 'x'.repeat(32)));
-    assert.equal(guessed.status, 404);
+    assert.ok(!html.includes('@font-face'), 'no embedded font: the reader\'s own Chinese fonts');
+    assert.match(html, /font-family:[^;]*"Noto Sans CJK SC"/);
+    // The same counts as the app; the blank answer corrected above is now wrong, one blank is left.
+    assert.ok(html.includes('共 10 题 · 对 5 · 错 3 · 部分 1 · 未作答 1'), html.match(/共 [^<]*/)?.[0]);
+    assert.equal(page.headers.get('referrer-policy'), 'no-referrer');
+    assert.match(page.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
+  });
+
+  it('answers an unknown or malformed share link with a Chinese page', async () => {
+    for (const token of ['x'.repeat(32), 'short', `${'A'.repeat(32)}/`]) {
+      const page = await fetch(`${svc.url}/mivra/share/${token}`);
+      assert.equal(page.status, 404, token);
+      assert.match(page.headers.get('content-type') ?? '', /^text\/html/, token);
+      const html = await page.text();
+      assert.ok(html.includes('<title>分享链接不存在或已失效</title>'), token);
+    }
   });
 
   it('exports a redo paper downloadable with a plain GET', async () => {

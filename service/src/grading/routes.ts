@@ -1,5 +1,5 @@
 // The grading endpoints, the notebook reads and the read-only links.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { requireFamilyStudent } from '../auth.ts';
 import { HttpError } from '../errors.ts';
 import { UPLOAD_BODY_LIMIT } from '../limits.ts';
@@ -12,7 +12,7 @@ import { listWrong, mastery } from './notebook.ts';
 import { enqueue, failedVerdict, GradingQueue, JudgeOverrunError, judgeWithLimit } from './queue.ts';
 import { renderRedoPdf } from './redoPdf.ts';
 import { gradingSettings } from './settings.ts';
-import { renderSharePage } from './sharePage.ts';
+import { renderLinkGonePage, renderSharePage } from './sharePage.ts';
 import {
   getItem,
   getPages,
@@ -35,7 +35,7 @@ const JUDGE_FAILED = '这道题这次没批改成功，请稍后再试。';
 export const RECORRECT_OVERRUN = '批改超时了，这道题保持原来的结果，请稍后再试';
 
 /** The share page runs nothing, loads nothing from elsewhere and may not be framed. */
-const SHARE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; font-src data:; img-src data:; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
+const SHARE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
 
 interface IdParams {
   id: number;
@@ -124,19 +124,22 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
   }
 
   // Read-only links and photos: the unguessable token or signature is the permission.
-  app.get<{ Params: { token: string } }>('/share/:token', async (request, reply) => {
+  const sharePage = async (request: FastifyRequest<{ Params: { token: string } }>, reply: FastifyReply) => {
     const link = findLink(db, 'share', request.params.token);
     const record = link ? db.prepare('SELECT * FROM records WHERE id = ?').get(link.record_id) as RecordRow | undefined : undefined;
-    if (!record) throw new HttpError(404, '分享链接不存在或已失效');
-    const html = renderSharePage(record, listItems(db, record.id).map((i) => i.data));
+    const html = record ? renderSharePage(record, listItems(db, record.id).map((i) => i.data)) : renderLinkGonePage();
     return reply
+      .status(record ? 200 : 404)
       .header('content-type', 'text/html; charset=utf-8')
       .header('content-security-policy', SHARE_POLICY)
       .header('x-content-type-options', 'nosniff')
       .header('referrer-policy', 'no-referrer')
-      .header('cache-control', 'private, max-age=60')
+      .header('cache-control', record ? 'private, max-age=60' : 'no-store')
       .send(html);
-  });
+  };
+  // A trailing slash (added by some browsers and chat apps) opens the same page.
+  app.get('/share/:token', sharePage);
+  app.get('/share/:token/', sharePage);
 
   app.get<{ Params: { file: string } }>('/export/:file', async (request, reply) => {
     const token = request.params.file.replace(/\.pdf$/, '');
