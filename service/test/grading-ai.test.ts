@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import PDFDocument from 'pdfkit';
+import sharp from 'sharp';
+
 import { dataUrl, renderLines } from '../fixtures/sheets.ts';
 import { startFakeAi, type FakeAi } from './engineFakeAi.ts';
 import { startTestService, type TestService } from './helpers.ts';
@@ -16,6 +19,22 @@ function scriptedAi(ai: FakeAi, n: number, judge: (question: string) => { conten
     }
     return judge(/题目：(\S+)/.exec(prompt)![1]);
   };
+}
+
+/** A PDF of `pages` pages; each is one photo, with a line of printed text too when `text` is set. */
+async function pdfOf(pages: number, text: boolean): Promise<string> {
+  const doc = new PDFDocument({ size: [300, 200], margin: 0, autoFirstPage: false });
+  const chunks: Buffer[] = [];
+  doc.on('data', (c: Buffer) => chunks.push(c));
+  const ended = new Promise((resolve) => doc.on('end', resolve));
+  for (let i = 0; i < pages; i++) {
+    doc.addPage();
+    if (text) doc.text(`${i + 1}. 3 + 4 = ?`, 10, 10);
+    doc.image(await sharp(await renderLines([`第 ${i + 1} 页`])).jpeg().toBuffer(), text ? 10 : 0, text ? 60 : 0, { width: text ? 80 : 300 });
+  }
+  doc.end();
+  await ended;
+  return `data:application/pdf;base64,${Buffer.concat(chunks).toString('base64')}`;
 }
 
 const verdict = (status: string) => JSON.stringify({ status, correct_answer: 'y', steps: ['s'], error_reason: status === 'correct' ? '' : 'r', knowledge: ['k'] });
@@ -78,6 +97,24 @@ describe('judging with an AI service', () => {
       assert.equal(r.status, status);
       assert.match(r.body.error, reason);
       assert.equal(await records(), before);
+    });
+  }
+
+  const pdfCases: [string, number, boolean, string[]][] = [
+    ['a scan (every page one picture)', 2, false, ['image_url', 'image_url']],
+    ['text pages with a picture on them', 1, true, ['file']],
+  ];
+  for (const [name, pages, text, parts] of pdfCases) {
+    it(`sends the model ${name} the way it can read the pages`, async () => {
+      scriptedAi(ai, 1, () => ({ content: verdict('correct') }));
+      const before = ai.requests.length;
+      const r = await svc.call('POST', api('/photo/recognize'), { token: parent.token, body: { pdf: await pdfOf(pages, text), student_id: parent.studentId, force: true } });
+      assert.equal(r.status, 200, r.body?.error);
+      const reading = ai.requests.slice(before).find((q) => q.body.messages[1].content[0].text.startsWith('识别'))!;
+      const sent = reading.body.messages[1].content.slice(1) as { type: string; file?: { file_data: string } }[];
+      assert.deepEqual(sent.map((p) => p.type), parts);
+      if (parts[0] === 'file') assert.match(sent[0].file!.file_data, /^data:application\/pdf;base64,JVBER/);
+      await waitDone(svc, parent.token, r.body.recordId);
     });
   }
 
