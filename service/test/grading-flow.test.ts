@@ -123,6 +123,26 @@ describe('homework grading with the offline engine', () => {
     assert.equal(entries[0].student_answer, '14');
   });
 
+  it('keeps one notebook entry per question when the same pages are graded again on purpose', async () => {
+    const child = await svc.call('POST', '/mivra/api/students', { token: parent.token, body: { name: '小红', stage: '小学', grade: '四年级' } });
+    const body = { images: [sheet], grade: '小学 四年级', student_id: child.body.id };
+    const list = async () => (await svc.call('GET', api(`/wrong?student_id=${child.body.id}`), { token: parent.token })).body.list as { q_no: string; record_id: number }[];
+    const first = await svc.call('POST', api('/photo/recognize'), { token: parent.token, body });
+    await waitDone(svc, parent.token, first.body.recordId);
+    const filed = (await list()).map((e) => e.q_no).sort();
+    assert.ok(filed.length >= 3, 'wrong answers are filed');
+    let last = first.body.recordId as number;
+    // "重新批改" on the repeat prompt, three times over.
+    for (let i = 0; i < 3; i++) {
+      const again = await svc.call('POST', api('/photo/recognize'), { token: parent.token, body: { ...body, force: true } });
+      await waitDone(svc, parent.token, again.body.recordId);
+      last = again.body.recordId;
+    }
+    const entries = await list();
+    assert.deepEqual(entries.map((e) => e.q_no).sort(), filed);
+    assert.deepEqual([...new Set(entries.map((e) => e.record_id))], [last], 'the entries follow the newest grading');
+  });
+
   it('judges one question at once', async () => {
     const r = await svc.call('POST', api('/photo/grade-one'), { token: parent.token, body: { recordId, index: 0 } });
     assert.equal(r.status, 200, r.body?.error);
