@@ -131,6 +131,14 @@ describe('growth figures over two weeks', () => {
     assert.equal(Buffer.from(await before.arrayBuffer()).equals(png), true, 'the snapshot is drawn again the same');
   });
 
+  it('counts a day with only a logged review answer as active', async () => {
+    const entry = seed.entry(parent.studentId, '2025-05-26T16:00:00Z');
+    seed.review(entry, '2025-05-28T01:00:00Z'); // 05-28 09:00 at UTC+8, a day without gradings
+    const r = await report('week');
+    assert.deepEqual([r.body.active_days, r.body.streak, r.body.items], [6, 5, 13]);
+    seed.db.prepare('DELETE FROM wrong_entries WHERE id = ?').run(entry);
+  });
+
   it('forgets shared reports together with the child', async () => {
     const child = await svc.call('POST', '/mivra/api/students', { token: parent.token, body: { name: '小红', stage: '小学', grade: '二年级' } });
     const shared = await svc.call('POST', api('/report/share'), { token: parent.token, body: { student_id: child.body.id, range: 'month' } });

@@ -48,14 +48,21 @@ export class Seeder {
 
   /** An open (or mastered) notebook entry whose review falls due at `dueIso`. */
   entry(studentId: number, dueIso: string, { mastered = false, knowledge = [] as string[] } = {}): number {
-    const due = utcText(Date.parse(dueIso));
+    const dueMs = Date.parse(dueIso);
+    const due = utcText(dueMs);
     const { lastInsertRowid } = this.db
       .prepare(
-        `INSERT INTO wrong_entries (family_id, student_id, verdict, subject, knowledge, mastered, next_review_at, created_ms, created_at, updated_at)
-         VALUES (?, ?, 'wrong', 'math', ?, ?, ?, 0, ?, ?)`,
+        `INSERT INTO wrong_entries (family_id, student_id, verdict, subject, knowledge, mastered, next_review_at, due_at, created_ms, created_at, updated_at)
+         VALUES (?, ?, 'wrong', 'math', ?, ?, ?, ?, 0, ?, ?)`,
       )
-      .run(this.familyOf(studentId), studentId, JSON.stringify(knowledge), mastered ? 1 : 0, due, due, due);
+      .run(this.familyOf(studentId), studentId, JSON.stringify(knowledge), mastered ? 1 : 0, due, new Date(dueMs).toISOString(), due, due);
     return Number(lastInsertRowid);
+  }
+
+  /** A logged review or redo answer of an entry at `iso`. */
+  review(entryId: number, iso: string, kind: 'review' | 'redo' = 'review'): void {
+    const student = this.db.prepare('SELECT student_id FROM wrong_entries WHERE id = ?').pluck().get(entryId) as number;
+    this.db.prepare("INSERT INTO wrong_reviews (entry_id, student_id, at, kind, outcome) VALUES (?, ?, ?, ?, 'correct')").run(entryId, student, new Date(Date.parse(iso)).toISOString(), kind);
   }
 
   close(): void {

@@ -20,7 +20,7 @@ export interface DayRow {
 interface Statements {
   judged: Statement;
   recordDays: Statement;
-  reviewDays: Statement | null;
+  reviewDays: Statement;
 }
 
 const prepared = new WeakMap<Db, Statements>();
@@ -28,7 +28,6 @@ const prepared = new WeakMap<Db, Statements>();
 function statements(db: Db): Statements {
   let s = prepared.get(db);
   if (!s) {
-    const hasReviews = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'wrong_reviews'").get() !== undefined;
     s = {
       // Judged questions: every verdict but pending or failed, on records that judge questions
       // (essays are graded as a whole, tutoring records hold a dialogue).
@@ -44,9 +43,8 @@ function statements(db: Db): Statements {
         )
         .raw(),
       recordDays: db.prepare('SELECT DISTINCT (created_ms + 28800000) / 86400000 FROM records WHERE student_id = ? AND created_ms >= ?').pluck(),
-      reviewDays: hasReviews
-        ? db.prepare("SELECT DISTINCT (CAST(unixepoch(at) AS INTEGER) * 1000 + 28800000) / 86400000 FROM wrong_reviews WHERE student_id = ? AND unixepoch(at) * 1000 >= ?").pluck()
-        : null,
+      // `at` is ISO text in UTC, so a text comparison keeps to the index.
+      reviewDays: db.prepare('SELECT DISTINCT (unixepoch(at) * 1000 + 28800000) / 86400000 FROM wrong_reviews WHERE student_id = ? AND at >= ?').pluck(),
     };
     prepared.set(db, s);
   }
@@ -76,7 +74,7 @@ export const accuracyOf = (t: Tally): number | null => (t.judged ? Math.round((1
 export function activeDays(db: Db, studentId: number, sinceMs: number): Set<number> {
   const s = statements(db);
   const days = new Set(s.recordDays.all(studentId, sinceMs) as number[]);
-  if (s.reviewDays) for (const d of s.reviewDays.all(studentId, sinceMs) as number[]) days.add(d);
+  for (const d of s.reviewDays.all(studentId, new Date(sinceMs).toISOString()) as number[]) days.add(d);
   return days;
 }
 
