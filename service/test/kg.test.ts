@@ -153,7 +153,7 @@ describe('knowledge graph endpoints', () => {
     assert.equal(remainder.mastery, 75, 'the mean of the points that have one');
     const table = chapters.find((c: { name: string }) => c.name === '表内乘法（一）');
     assert.deepEqual(table.kps.map((k: { mastery: number | null }) => k.mastery), [null, 75]);
-    const withSections = chapters.find((c: { name: string }) => c.sections.length > 0);
+    const withSections = chapters.find((c: { sections: unknown[] }) => c.sections.length > 0);
     assert.equal(withSections.mastery, null);
     assert.equal(withSections.kp_count, withSections.sections.reduce((n: number, s: { kp_count: number }) => n + s.kp_count, 0));
     assert.deepEqual([...new Set(chapters.map((c: { term: number }) => c.term))], [1, 2]);
