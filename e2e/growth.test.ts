@@ -46,7 +46,7 @@ describe('growth and knowledge graph', () => {
       await page.getByText(`已批改 ${judged} 题，满 20 题就能看到学情分`).waitFor();
 
       await page.getByRole('button', { name: '月', exact: true }).click();
-      await page.waitForFunction(() => document.querySelector('[aria-label="月"]')?.getAttribute('aria-selected') === 'true');
+      await page.waitForFunction(() => document.querySelector('[aria-label="月"]')?.getAttribute('aria-pressed') === 'true');
       await page.getByText('批改题数').waitFor();
       await saveScreenshot(page, 'growth-month');
 

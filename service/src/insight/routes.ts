@@ -4,6 +4,8 @@ import { requireFamilyStudent } from '../auth.ts';
 import { HttpError } from '../errors.ts';
 import { engineFor } from '../grading/engineHost.ts';
 import { text } from '../routes/schemas.ts';
+import { FigureCache } from './cache.ts';
+import { dayOf } from './days.ts';
 import { getMemory } from './memory.ts';
 import { cachedNarrative, refreshNarrative } from './narrative.ts';
 import { BAD_RANGE, getReport, isRange, type Range } from './report.ts';
@@ -22,6 +24,10 @@ export const insightRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx;
   const now = app.ctx.now;
   const engine = engineFor(app.ctx);
+  const cache = new FigureCache(db);
+  // Both depend on the calendar day as well as on the data.
+  const memoryOf = (id: number, at: number) => cache.get(`memory:${id}:${dayOf(at)}`, () => getMemory(db, id, at, cachedNarrative(db, id)));
+  const reportOf = (id: number, range: Range, at: number) => cache.get(`report:${id}:${range}:${dayOf(at)}`, () => getReport(db, id, range, at));
 
   app.get<{ Params: { token: string } }>(
     '/share/cover/report/:token',
@@ -43,7 +49,7 @@ export const insightRoutes: FastifyPluginAsync = async (app) => {
       async (request) => {
         const range = rangeOf(request.query.range);
         const id = requireFamilyStudent(db, request.account, request.query.student_id);
-        return getReport(db, id, range, now());
+        return reportOf(id, range, now());
       },
     );
 
@@ -53,7 +59,7 @@ export const insightRoutes: FastifyPluginAsync = async (app) => {
       async (request) => {
         const id = requireFamilyStudent(db, request.account, request.query.student_id);
         const at = now();
-        const memory = getMemory(db, id, at, cachedNarrative(db, id));
+        const memory = memoryOf(id, at);
         refreshNarrative(db, engine, id, memory, at, request.log);
         return memory;
       },
@@ -67,7 +73,7 @@ export const insightRoutes: FastifyPluginAsync = async (app) => {
         const id = requireFamilyStudent(db, request.account, request.body.student_id);
         const at = now();
         const name = db.prepare('SELECT name FROM students WHERE id = ?').pluck().get(id) as string;
-        const figures = snapshot(name, range, getMemory(db, id, at), getReport(db, id, range, at));
+        const figures = snapshot(name, range, memoryOf(id, at), reportOf(id, range, at));
         return { token: saveShare(db, id, figures, at), encourage: encourageText(figures) };
       },
     );

@@ -5,6 +5,7 @@ import { requireFamilyStudent } from '../auth.ts';
 import { HttpError } from '../errors.ts';
 import { text } from '../routes/schemas.ts';
 import { knowledgeGraph } from './index.ts';
+import { FigureCache } from '../insight/cache.ts';
 import { tallyPoints, treeView } from './mastery.ts';
 
 export const NODE_NOT_FOUND = '这个知识点不存在';
@@ -21,6 +22,7 @@ export const kgRoutes: FastifyPluginAsync = async (app) => {
   // Built (and checked) while the service starts, not on the first request.
   const graph = knowledgeGraph();
   const subjects = [...new Set(graph.grades.map((g) => g.subject))];
+  const cache = new FigureCache(db);
 
   const pointOf = (id: string) => {
     const point = graph.points.get(id);
@@ -51,14 +53,16 @@ export const kgRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request: FastifyRequest<{ Querystring: TreeQuery }>) => {
       const { subject, grade, band, student_id: studentId } = request.query;
-      let tally = null;
+      let child: number | null = null;
       if (studentId !== undefined) {
         // Mastery is the child's data: only the child's own family may see it.
         await app.requireAccount(request);
-        tally = tallyPoints(db, graph, requireFamilyStudent(db, request.account, studentId), subject);
+        child = requireFamilyStudent(db, request.account, studentId);
       }
       const grades = graph.grades.filter((g) => g.subject === subject && (grade ? g.grade === grade : band ? g.band === band : false));
-      return { chapters: treeView(graph, grades, tally) };
+      if (child === null) return { chapters: treeView(graph, grades, null) };
+      const id = child;
+      return cache.get(`tree:${id}:${subject}:${grade ?? ''}:${band ?? ''}`, () => ({ chapters: treeView(graph, grades, tallyPoints(db, graph, id, subject)) }));
     },
   );
 

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconBook, IconBrain, IconChevronRight, IconRefresh, IconShare } from '@/ui/icons';
 import { Button, Card, Chip } from '@/ui/kit';
 import { subjectLabel } from '@/ui/format';
+import { pressA11y } from '@/ui/a11y';
 import { colors, font, radius, space } from '@/ui/theme';
 
 import { Legend, LoopStat, Mini, StackedBar } from './figures';
@@ -37,9 +38,7 @@ function RangeSwitch({ range, onRange }: { range: ReportRange; onRange(r: Report
         return (
           <Pressable
             key={key}
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            accessibilityState={{ selected: on }}
+            {...pressA11y('button', label, {selected: on})}
             onPress={() => onRange(key)}
             style={[styles.switchItem, on && styles.switchOn]}
           >
@@ -115,7 +114,7 @@ export function OverviewCard({ memory, report, range, onRange, sharing, onShare,
 
 export function KgEntryCard({ onOpen }: { onOpen(): void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="知识图谱 按课标看知识树 · 掌握度 · 前置关系" onPress={onOpen}>
+    <Pressable {...pressA11y('button', '知识图谱 按课标看知识树 · 掌握度 · 前置关系')} onPress={onOpen}>
       <Card style={styles.entry}>
         <IconBook size={22} color={colors.brand} />
         <View style={styles.flex}>
@@ -131,7 +130,7 @@ export function KgEntryCard({ onOpen }: { onOpen(): void }) {
 function WeakChip({ point, onOpen }: { point: WeakPointRef; onOpen(p: WeakPointRef): void }) {
   if (!hasId(point)) return <Chip label={point.kp} tone="warn" />;
   return (
-    <Pressable accessibilityRole="link" accessibilityLabel={`${point.kp} ›`} onPress={() => onOpen(point)}>
+    <Pressable {...pressA11y('link', `${point.kp} ›`)} onPress={() => onOpen(point)}>
       <Chip label={`${point.kp} ›`} tone="warn" />
     </Pressable>
   );
@@ -179,7 +178,7 @@ function WeakRow({ point, onOpen }: { point: WeakPointRef; onOpen(p: WeakPointRe
   );
   if (!hasId(point)) return <View style={styles.weakRow}>{content}</View>;
   return (
-    <Pressable accessibilityRole="link" accessibilityLabel={point.kp} onPress={() => onOpen(point)} style={styles.weakRow}>
+    <Pressable {...pressA11y('link', point.kp)} onPress={() => onOpen(point)} style={styles.weakRow}>
       {content}
     </Pressable>
   );
@@ -225,7 +224,7 @@ export function ReviewLoopCard({ loop, onReview }: { loop: MemoryRecord['review_
         <LoopStat n={loop.graduated} label="已巩固" />
       </View>
       {loop.open_wrong > 0 ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="去复习" onPress={onReview} style={styles.reviewRow}>
+        <Pressable {...pressA11y('button', '去复习')} onPress={onReview} style={styles.reviewRow}>
           <Text style={styles.reviewText}>去复习</Text>
           <IconChevronRight size={16} color={colors.brand} />
         </Pressable>

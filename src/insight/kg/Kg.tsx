@@ -8,6 +8,7 @@ import { useExplain } from '@/speech/explainStore';
 import { IconBrain, IconChevronDown } from '@/ui/icons';
 import { subjectLabel } from '@/ui/format';
 import { Empty, Loading } from '@/ui/kit';
+import { dialogA11y, pressA11y } from '@/ui/a11y';
 import { colors, font, radius, space } from '@/ui/theme';
 
 import { groupByTerm } from './gradeChoice';
@@ -29,8 +30,8 @@ function GradePicker({ grades, grade, onChoose, onClose }: { grades: KgGradeRow[
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.dim}>
-        <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="关闭" onPress={onClose} />
-        <View style={styles.picker} role="dialog" aria-modal accessibilityLabel="选择年级">
+        <Pressable style={StyleSheet.absoluteFill} {...pressA11y('button', '关闭')} onPress={onClose} />
+        <View style={styles.picker} {...dialogA11y('选择年级')}>
           <Text style={styles.pickerTitle}>选择年级</Text>
           <ScrollView style={styles.pickerList}>
             {grades.map((g) => {
@@ -38,9 +39,7 @@ function GradePicker({ grades, grade, onChoose, onClose }: { grades: KgGradeRow[
               return (
                 <Pressable
                   key={g.grade}
-                  accessibilityRole="button"
-                  accessibilityLabel={`${g.grade} ${g.kps ?? 0}点`}
-                  accessibilityState={{ selected: on }}
+                  {...pressA11y('button', `${g.grade} ${g.kps ?? 0}点`, { selected: on })}
                   onPress={() => onChoose(g.grade)}
                   style={styles.pickerRow}
                 >
@@ -119,7 +118,7 @@ export function Kg() {
     <View style={[styles.page, { paddingTop: top + space.sm }]}>
       <View style={styles.column}>
         <View style={styles.header}>
-          <Pressable accessibilityRole="button" accessibilityLabel="返回" hitSlop={8} onPress={leave}>
+          <Pressable {...pressA11y('button', '返回')} hitSlop={8} onPress={leave}>
             <Text style={styles.back}>返回</Text>
           </Pressable>
           <IconBrain size={20} color={colors.accentPurple} />
@@ -134,9 +133,7 @@ export function Kg() {
               return (
                 <Pressable
                   key={s}
-                  accessibilityRole="button"
-                  accessibilityLabel={subjectLabel(s)}
-                  accessibilityState={{ selected: on }}
+                  {...pressA11y('button', subjectLabel(s), {selected: on})}
                   onPress={() => setSubject(s)}
                   style={[styles.seg, on && styles.segOn]}
                 >
@@ -149,7 +146,7 @@ export function Kg() {
         {subjects.length && grades?.length ? (
           <View style={styles.gradeRow}>
             <Text style={styles.sub}>年级</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel={`${grade ?? '选择年级'} 选择年级`} onPress={() => setPicking(true)} style={styles.pill}>
+            <Pressable {...pressA11y('button', `${grade ?? '选择年级'} 选择年级`)} onPress={() => setPicking(true)} style={styles.pill}>
               <Text style={styles.pillText}>{grade ?? '选择年级'}</Text>
               <IconChevronDown size={14} color={colors.brand} />
             </Pressable>

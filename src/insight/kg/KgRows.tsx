@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { IconChevronDown, IconChevronRight } from '@/ui/icons';
 import { masteryColor } from '@/ui/format';
+import { pressA11y } from '@/ui/a11y';
 import { colors, font, space } from '@/ui/theme';
 
 import type { KgChapter, KgPoint, KgSection } from './types';
@@ -18,9 +19,7 @@ function Head({ name, count, mastery, open, onToggle, depth }: { name: string; c
   const figures = `${count ?? 0}点${known(mastery) ? ` · ${mastery}` : ''}`;
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${name} ${figures}`}
-      accessibilityState={{ expanded: open }}
+      {...pressA11y('button', `${name} ${figures}`, { expanded: open })}
       onPress={onToggle}
       style={[styles.head, { paddingLeft: depth * space.lg }]}
     >
@@ -44,7 +43,7 @@ function Head({ name, count, mastery, open, onToggle, depth }: { name: string; c
 
 export function LeafRow({ point, depth, onOpen }: { point: KgPoint; depth: number; onOpen(id: KgPoint['id']): void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={point.name} onPress={() => onOpen(point.id)} style={[styles.head, { paddingLeft: depth * space.lg }]}>
+    <Pressable {...pressA11y('button', point.name)} onPress={() => onOpen(point.id)} style={[styles.head, { paddingLeft: depth * space.lg }]}>
       <Dot mastery={point.mastery} />
       <Text style={[styles.name, styles.leaf]}>{point.name}</Text>
       <IconChevronRight size={14} color={colors.sub} />

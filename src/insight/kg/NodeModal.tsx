@@ -6,6 +6,7 @@ import { api } from '@/core/api';
 import { IconChat, IconClose } from '@/ui/icons';
 import { Button, Chip, H2, Loading } from '@/ui/kit';
 import { MathText } from '@/ui/MathText';
+import { dialogA11y, pressA11y } from '@/ui/a11y';
 import { colors, font, radius, space } from '@/ui/theme';
 
 import { SecView } from './SecView';
@@ -26,7 +27,7 @@ function Rel({ title, refs, empty, onOpen }: { title: string; refs: KgRef[]; emp
       {refs.length ? (
         <View style={styles.chips}>
           {refs.map((r) => (
-            <Pressable key={String(r.id)} accessibilityRole="button" accessibilityLabel={r.name} onPress={() => onOpen(r.id)}>
+            <Pressable key={String(r.id)} {...pressA11y('button', r.name)} onPress={() => onOpen(r.id)}>
               <Chip label={r.name} />
             </Pressable>
           ))}
@@ -79,9 +80,9 @@ export function NodeModal({ nodeId, onClose, onOpen, onExplain }: NodeModalProps
   return (
     <Modal visible={nodeId !== null} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.backdrop}>
-        <Pressable style={styles.dismiss} accessibilityRole="button" accessibilityLabel="关闭" onPress={onClose} />
-        <View style={[styles.sheet, { paddingBottom: bottom + space.lg }]} role="dialog" aria-modal accessibilityLabel={node?.name ?? '知识点'}>
-          <Pressable style={styles.close} accessibilityRole="button" accessibilityLabel="关闭知识点" hitSlop={10} onPress={onClose}>
+        <Pressable style={styles.dismiss} {...pressA11y('button', '关闭')} onPress={onClose} />
+        <View style={[styles.sheet, { paddingBottom: bottom + space.lg }]} {...dialogA11y(node?.name ?? '知识点')}>
+          <Pressable style={styles.close} {...pressA11y('button', '关闭知识点')} hitSlop={10} onPress={onClose}>
             <IconClose size={20} color={colors.sub} />
           </Pressable>
           {!node ? (
