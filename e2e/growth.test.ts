@@ -52,7 +52,7 @@ describe('growth and knowledge graph', () => {
 
       // A wrong division is a weak point the graph knows: it opens in the point sheet.
       await page.getByText('优先突破这几点').waitFor();
-      await page.getByRole('link', { name: '整数除法' }).click();
+      await page.getByRole('link', { name: '整数除法', exact: true }).click();
       await page.waitForURL(/\/kg\?initNodeId=g4-divide-by-2digit/);
       await page.getByRole('heading', { name: '除数是两位数的除法' }).waitFor();
       await page.getByText('例1. 计算 864 ÷ 36').waitFor();
