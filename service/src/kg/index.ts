@@ -1,13 +1,13 @@
 // The curriculum graph shipped with the service: maths, grades 1 to 9.
-import { GRADE_1 } from './data/grade1.ts';
-import { GRADE_2 } from './data/grade2.ts';
-import { GRADE_3 } from './data/grade3.ts';
-import { GRADE_4 } from './data/grade4.ts';
-import { GRADE_5 } from './data/grade5.ts';
-import { GRADE_6 } from './data/grade6.ts';
-import { GRADE_7 } from './data/grade7.ts';
-import { GRADE_8 } from './data/grade8.ts';
-import { GRADE_9 } from './data/grade9.ts';
+import { GRADE_1 } from './grades/grade1.ts';
+import { GRADE_2 } from './grades/grade2.ts';
+import { GRADE_3 } from './grades/grade3.ts';
+import { GRADE_4 } from './grades/grade4.ts';
+import { GRADE_5 } from './grades/grade5.ts';
+import { GRADE_6 } from './grades/grade6.ts';
+import { GRADE_7 } from './grades/grade7.ts';
+import { GRADE_8 } from './grades/grade8.ts';
+import { GRADE_9 } from './grades/grade9.ts';
 import { buildGraph, type KnowledgeGraph } from './graph.ts';
 import type { GradeSource } from './types.ts';
 

@@ -1,4 +1,4 @@
-// The curriculum graph as the team writes it (one file per grade under data/)
+// The curriculum graph as the team writes it (one file per grade under grades/)
 // and as the service serves it.
 
 export type Band = 'primary' | 'junior' | 'senior';
