@@ -22,7 +22,7 @@ describe('the shipped curriculum graph', () => {
       ],
     );
     for (const g of graph.grades) for (const term of [1, 2]) assert.ok(g.chapters.filter((c) => c.term === term).length >= 4, `${g.grade} term ${term}`);
-    assert.ok(points.length >= 180, `${points.length} points`);
+    assert.ok(points.length >= 280, `${points.length} points`);
   });
 
   it('keeps every id unique across grades', () => {
@@ -152,7 +152,7 @@ describe('knowledge graph endpoints', () => {
     assert.deepEqual(remainder.kps.map((k: { mastery: number | null }) => k.mastery), [75, null]);
     assert.equal(remainder.mastery, 75, 'the mean of the points that have one');
     const table = chapters.find((c: { name: string }) => c.name === '表内乘法（一）');
-    assert.deepEqual(table.kps.map((k: { mastery: number | null }) => k.mastery), [null, 75]);
+    assert.deepEqual(table.kps.map((k: { mastery: number | null }) => k.mastery), [null, 75, null]);
     const withSections = chapters.find((c: { sections: unknown[] }) => c.sections.length > 0);
     assert.equal(withSections.mastery, null);
     assert.equal(withSections.kp_count, withSections.sections.reduce((n: number, s: { kp_count: number }) => n + s.kp_count, 0));
