@@ -14,6 +14,8 @@ import sharp from 'sharp';
 
 import { buildGraph } from '../service/src/kg/graph.ts';
 import { CURRICULUM } from '../service/src/kg/index.ts';
+import { getMemory } from '../service/src/insight/memory.ts';
+import { getReport } from '../service/src/insight/report.ts';
 import { renderCover, type ShareFigures } from '../service/src/insight/share.ts';
 import { startBenchService } from './service-setup.ts';
 
@@ -104,6 +106,17 @@ async function main(): Promise<void> {
     console.log(line('getMemory', await load(`${svc.base}/api/v2/memory?student_id=${svc.studentId}`, auth)));
     console.log(line('getReport (month)', await load(`${svc.base}/api/v2/report?student_id=${svc.studentId}&range=month`, auth)));
     console.log(line('kg/tree 四年级 with mastery', await load(`${svc.base}/api/v2/kg/tree?subject=math&grade=${encodeURIComponent('四年级')}&student_id=${svc.studentId}`, auth)));
+
+    // What a request costs when the figures must be computed again (after a grading or review).
+    const direct = new Database(dbPath, { readonly: true });
+    const at = Date.now();
+    const memoryCold = timeMs(() => getMemory(direct, svc.studentId, at), 20);
+    const reportCold = timeMs(() => getReport(direct, svc.studentId, 'month', at), 20);
+    const bareCold = timeMs(() => direct.prepare('SELECT COUNT(*) FROM records WHERE student_id = ?').pluck().get(svc.studentId), 20);
+    direct.close();
+    console.log(
+      `recomputed after a change, one at a time: getMemory ${memoryCold.median.toFixed(1)} ms, getReport ${reportCold.median.toFixed(1)} ms; anchor: the bare read ${bareCold.median.toFixed(2)} ms`,
+    );
 
     const figures: ShareFigures = { name: '小明', range: 'week', score: 86, items: 128, accuracy: 91, active_days: 6, mastered_count: 42, streak: 12 };
     const covers: number[] = [];
