@@ -66,6 +66,7 @@ describe('growth and knowledge graph', () => {
       await page.getByRole('button', { name: '三角形的内角与外角' }).click();
       await page.getByRole('heading', { name: '三角形的内角与外角' }).waitFor();
       await page.getByText('学这个之前，先掌握').waitFor();
+      assert.equal(await page.getByText('内容由 AI 生成，仅供参考').count(), 0, 'the team-written curriculum is not labelled as AI text');
       await saveScreenshot(page, 'kg-point');
       await page.getByRole('button', { name: '讲讲这个知识点' }).click();
       await page.waitForURL(/\/explain$/);

@@ -195,7 +195,9 @@ describe('knowledge graph endpoints', () => {
     });
     assert.deepEqual(r.body.prereqs, [{ id: 'g2-division-with-table', name: '用口诀求商' }]);
     assert.ok(r.body.unlocks.some((u: { id: string }) => u.id === 'g2-remainder-problems'));
-    const content = (await get('/kg/content/g2-remainder-division')).body.sections;
+    const reply = (await get('/kg/content/g2-remainder-division')).body;
+    assert.equal(reply.source, 'curriculum');
+    const content = reply.sections;
     assert.deepEqual(content.map((s: { type: string }) => s.type), ['prose', 'points', 'examples', 'sentences', 'pitfalls']);
     assert.deepEqual(content[2].items[0], { q: '27 个气球每人分 4 个，最多分给几人，还剩几个？', solution: '27 ÷ 4 = 6……3，分给 6 人，剩 3 个。' });
   });

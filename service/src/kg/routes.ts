@@ -78,5 +78,7 @@ export const kgRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { id: string } }>('/api/v2/kg/content/:id', { schema: { params: { type: 'object', properties: { id: text(64) }, required: ['id'] } } }, async (request) => ({
     sections: pointOf(request.params.id).content,
+    // Written by the team, not generated: the app does not label it as AI text.
+    source: 'curriculum',
   }));
 };

@@ -223,6 +223,7 @@ describe('Kg', () => {
     expect(screen.getByText('外角等于不相邻两内角之和。')).toBeTruthy();
     expect(screen.getByText('例1. 两角 40° 和 60°，外角多少？')).toBeTruthy();
     expect(screen.getByText('新栏目')).toBeTruthy();
+    expect(screen.getByText('内容由 AI 生成，仅供参考')).toBeTruthy();
     expect(screen.getByText('暂无后续知识点')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '平行线的判定与性质' }));
     await settle();
@@ -230,6 +231,13 @@ describe('Kg', () => {
     expect(screen.getByText('暂无讲解内容')).toBeTruthy();
     expect(screen.queryByText('外角定理')).toBeNull();
     expect(screen.queryByRole('button', { name: '讲讲这个知识点' })).toBeNull();
+  });
+
+  it('does not call the team-written curriculum AI text', async () => {
+    routes['GET /api/v2/kg/content/j8-triangle-angles'] = () => [200, { ...CONTENT, source: 'curriculum' }];
+    await openKg('/kg?initNodeId=j8-triangle-angles');
+    expect(screen.getByText('外角等于不相邻两内角之和。')).toBeTruthy();
+    expect(screen.queryByText('内容由 AI 生成，仅供参考')).toBeNull();
   });
 
   it('offers a retry when the content fails', async () => {

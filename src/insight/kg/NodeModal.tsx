@@ -116,7 +116,7 @@ export function NodeModal({ nodeId, onClose, onOpen, onExplain }: NodeModalProps
                   {sections.map((s, i) => (
                     <SecView key={i} section={s} />
                   ))}
-                  <Text style={styles.note}>内容由 AI 生成，仅供参考</Text>
+                  {shown?.value?.source === 'curriculum' ? null : <Text style={styles.note}>内容由 AI 生成，仅供参考</Text>}
                   <Button title="讲讲这个知识点" icon={<IconChat size={18} color={colors.white} />} onPress={() => onExplain(node)} />
                 </>
               ) : shown?.state === 'done' ? (

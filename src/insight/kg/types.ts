@@ -49,4 +49,6 @@ export type KgContentSection = { type: string; title?: string } & Record<string,
 
 export interface KgContent {
   sections?: KgContentSection[];
+  /** "curriculum" for text the team wrote; anything else may be generated. */
+  source?: string;
 }
