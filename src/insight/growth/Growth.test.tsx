@@ -131,21 +131,21 @@ async function release(answer: [number, unknown]) {
 
 describe('scoreBand', () => {
   it.each([
-    [39, '起步阶段', colors.warn],
-    [40, '持续积累', colors.warn],
-    [59, '持续积累', colors.warn],
-    [60, '稳步提升', colors.brand],
-    [79, '稳步提升', colors.brand],
-    [80, '掌握扎实', colors.ok],
-  ])('%i → %s', (score, label, color) => {
-    expect(scoreBand(score)).toEqual({ label, color });
+    [39, '起步阶段', colors.warn, colors.warnText],
+    [40, '持续积累', colors.warn, colors.warnText],
+    [59, '持续积累', colors.warn, colors.warnText],
+    [60, '稳步提升', colors.brand, colors.brand],
+    [79, '稳步提升', colors.brand, colors.brand],
+    [80, '掌握扎实', colors.ok, colors.okText],
+  ])('%i → %s', (score, label, color, textColor) => {
+    expect(scoreBand(score)).toEqual({ label, color, textColor });
   });
 });
 
 describe('figures', () => {
   it.each([
-    [-3, '↓3%', colors.err],
-    [3, '↑3%', colors.ok],
+    [-3, '↓3%', colors.errText],
+    [3, '↑3%', colors.okText],
   ])('Mini with a delta of %i shows %s', (delta, text, color) => {
     render(<Mini value="80%" label="正确率" delta={delta} suffix="%" />);
     expect(screen.getByText(text).props.style).toEqual(expect.arrayContaining([expect.objectContaining({ color })]));

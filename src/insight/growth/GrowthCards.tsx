@@ -64,7 +64,7 @@ export function OverviewCard({ memory, report, range, onRange, sharing, onShare,
           <Text style={styles.caption}>综合学情</Text>
           {band ? (
             <>
-              <Text style={[styles.band, { color: band.color }]}>{band.label}</Text>
+              <Text style={[styles.band, { color: band.textColor }]}>{band.label}</Text>
               <Text style={[styles.note, { color: trend.color }]}>{trend.text}</Text>
             </>
           ) : (
@@ -148,7 +148,7 @@ export function SubjectsCard({ subjects, onOpenPoint }: { subjects: NonNullable<
               <Text style={styles.subjectName}>{subjectLabel(s.subject)}</Text>
               {s.accuracy !== null && s.accuracy !== undefined ? <Text style={styles.note}>正确率 {s.accuracy}%</Text> : null}
               <View style={styles.flex} />
-              <Text style={[styles.note, { color: band.color, fontWeight: '600' }]}>{band.label}</Text>
+              <Text style={[styles.note, { color: band.textColor, fontWeight: '600' }]}>{band.label}</Text>
             </View>
             <MasteryBar percent={Math.max(4, s.score)} color={band.color} />
             {s.weak_top?.length ? (
@@ -216,7 +216,7 @@ export function ReviewLoopCard({ loop, onReview }: { loop: MemoryRecord['review_
       <View style={styles.row}>
         <IconRefresh size={18} color={colors.brand} />
         <Text style={[styles.title, styles.flex]}>复习闭环</Text>
-        {loop.overdue > 0 ? <Text style={[styles.note, { color: colors.warn }]}>{loop.overdue} 题已逾期</Text> : null}
+        {loop.overdue > 0 ? <Text style={[styles.note, { color: colors.warnText }]}>{loop.overdue} 题已逾期</Text> : null}
       </View>
       <View style={styles.row}>
         <LoopStat n={loop.due_now} label="今日待复习" hot={loop.due_now > 0} />
@@ -251,7 +251,7 @@ const styles = StyleSheet.create({
   switchText: { fontSize: font.aux, color: colors.ink, fontWeight: '600' },
   switchTextOn: { color: colors.white },
   tiles: { flexDirection: 'row', gap: space.sm },
-  streak: { fontSize: font.aux, color: colors.ok, fontWeight: '600' },
+  streak: { fontSize: font.aux, color: colors.okText, fontWeight: '600' },
   portrait: { gap: space.xs, borderTopWidth: 1, borderTopColor: colors.line, paddingTop: space.md },
   portraitTitle: { fontSize: font.body, fontWeight: '600', color: colors.ink },
   ai: { fontSize: font.note, color: colors.sub },

@@ -42,8 +42,8 @@ export function ScoreRing({ score }: { score: number | null }) {
       <View style={styles.middle} pointerEvents="none">
         {band ? (
           <>
-            <Text style={[styles.band, { color: band.color }]}>{chars.slice(0, 2).join('')}</Text>
-            <Text style={[styles.band, { color: band.color }]}>{chars.slice(2).join('')}</Text>
+            <Text style={[styles.band, { color: band.textColor }]}>{chars.slice(0, 2).join('')}</Text>
+            <Text style={[styles.band, { color: band.textColor }]}>{chars.slice(2).join('')}</Text>
           </>
         ) : (
           <Text style={styles.locked}>待解锁</Text>

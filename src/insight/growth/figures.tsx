@@ -12,7 +12,7 @@ export interface MiniProps {
 /** The arrow text beside a tile's value, or null for no or a zero change. */
 export function deltaText(delta: number | undefined, suffix = ''): { text: string; color: string } | null {
   if (typeof delta !== 'number' || !Number.isFinite(delta) || delta === 0) return null;
-  return { text: `${delta > 0 ? '↑' : '↓'}${Math.abs(delta)}${suffix}`, color: delta > 0 ? colors.ok : colors.err };
+  return { text: `${delta > 0 ? '↑' : '↓'}${Math.abs(delta)}${suffix}`, color: delta > 0 ? colors.okText : colors.errText };
 }
 
 export function Mini({ value, label, delta, suffix }: MiniProps) {

@@ -9,6 +9,8 @@ import { colors, font, space } from '@/ui/theme';
 import type { KgChapter, KgPoint, KgSection } from './types';
 
 const PALETTE = { line: colors.line, ok: colors.ok, warn: colors.warn, err: colors.err };
+/** Mastery numbers are text: the darker shades of the same hues. */
+const TEXT_PALETTE = { line: colors.sub, ok: colors.okText, warn: colors.warnText, err: colors.errText };
 const known = (m: number | null | undefined): m is number => typeof m === 'number';
 
 function Dot({ mastery }: { mastery: number | null | undefined }) {
@@ -32,7 +34,7 @@ function Head({ name, count, mastery, open, onToggle, depth }: { name: string; c
         {known(mastery) ? (
           <>
             {' · '}
-            <Text style={{ color: masteryColor(mastery, PALETTE) }}>{mastery}</Text>
+            <Text style={{ color: masteryColor(mastery, TEXT_PALETTE) }}>{mastery}</Text>
           </>
         ) : null}
       </Text>

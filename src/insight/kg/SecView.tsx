@@ -53,7 +53,7 @@ function Body({ section }: { section: KgContentSection }) {
     case 'points':
       return <Bulleted items={texts(section.items)} color={colors.brand} />;
     case 'pitfalls':
-      return <Bulleted items={texts(section.items)} color={colors.warn} />;
+      return <Bulleted items={texts(section.items)} color={colors.warnText} />;
     case 'examples':
       return (
         <>
