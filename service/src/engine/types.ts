@@ -120,6 +120,8 @@ export interface Engine {
   gradeEssay(source: Source, ctx: ReadContext): Promise<EssayResult>;
   /** Later members (explanations, speech, translation, dictation) are optional. */
   explain?(input: Record<string, unknown>): Promise<Record<string, unknown>>;
+  /** Practice questions written for a grade and subject; the raw reply, checked by the caller. */
+  writePractice?(request: PracticeRequest): Promise<Record<string, unknown>>;
   /** A support-chat reply; engines without one leave the answer to the rules. */
   supportChat?(ask: string, history: SupportTurn[], timeoutMs: number): Promise<SupportAnswer>;
   close(): Promise<void>;
@@ -143,4 +145,18 @@ export interface SupportAnswer {
   nav?: SupportNav;
   escalate?: boolean;
   category?: TicketCategory;
+}
+
+/** What a practice paper still needs from the AI engine. */
+export interface PracticeRequest {
+  subject: string;
+  /** "{stage} {grade}". */
+  grade: string;
+  edition: string;
+  count: number;
+  difficulty: number;
+  /** Knowledge points to favour, weakest first. */
+  points: string[];
+  /** Stems already on the paper, not to be repeated. */
+  avoid: string[];
 }
