@@ -18,7 +18,8 @@ export function NotFound() {
         icon={<IconHome size={32} color={colors.accentPurple} />}
       />
       <View style={styles.action}>
-        <Button title="回到首页" onPress={() => router.replace('/(tabs)')} />
+        {/* Back to the home already in the stack (the start route sits below), or to a new one. */}
+        <Button title="回到首页" onPress={() => router.dismissTo('/(tabs)')} />
       </View>
     </View>
   );
