@@ -182,5 +182,5 @@ const styles = StyleSheet.create({
     paddingVertical: space.sm,
     marginBottom: space.md,
   },
-  outageText: { fontSize: font.aux, color: colors.ink },
+  outageText: { fontSize: font.aux, color: colors.warnText },
 });
