@@ -50,6 +50,14 @@ describe('readAppConfig', () => {
     expect(readAppConfig(undefined, false, build).apiBase).toBe(PRODUCTION_API_BASE);
   });
 
+  it('a development page in a browser without a bundler host uses the page host', () => {
+    const build = { version: '1.0.0', extra: {} };
+    expect(readAppConfig('http://localhost:8081', true, build).apiBase).toBe('http://localhost:8787/mivra');
+    expect(readAppConfig('http://localhost:8081', true, { ...build, extra: { apiBase: '/mivra' } }).apiBase).toBe(
+      'http://localhost:8081/mivra',
+    );
+  });
+
   it('a development run without a configured base uses the development host and the service port', () => {
     const build = { version: '1.0.0', hostUri: '192.168.1.23:8081', extra: { servicePort: '8800' } };
     expect(readAppConfig(undefined, true, build).apiBase).toBe('http://192.168.1.23:8800/mivra');

@@ -47,6 +47,15 @@ export function resolveApiBase(configured: unknown, origin?: string, dev?: DevSe
   return base.replace(/\/+$/, '');
 }
 
+function hostOfOrigin(origin: string | undefined): string | undefined {
+  if (!origin) return undefined;
+  try {
+    return new URL(origin).host || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 type BuildConfig = { version?: string; hostUri?: string; extra?: Record<string, unknown> };
 
 /** Reads the build's configuration once; `origin` resolves a relative apiBase. */
@@ -57,7 +66,8 @@ export function readAppConfig(
 ): AppConfig {
   const extra = (expoConfig?.extra ?? {}) as Record<string, unknown>;
   const page = typeof extra.downloadPage === 'string' ? extra.downloadPage.trim() : '';
-  const dev = isDev ? { hostUri: expoConfig?.hostUri, servicePort: extra.servicePort } : null;
+  // In a browser the page's own host is the development machine when the bundler reports none.
+  const dev = isDev ? { hostUri: expoConfig?.hostUri || hostOfOrigin(origin), servicePort: extra.servicePort } : null;
   return {
     apiBase: resolveApiBase(extra.apiBase, origin, dev),
     appVersion: expoConfig?.version ?? '1.0.0',
