@@ -39,25 +39,36 @@ async function main(): Promise<void> {
   const svc = await startBenchService();
   try {
     const auth = { authorization: `Bearer ${svc.token}`, 'content-type': 'application/json' };
+    const anchor1 = await run(ceiling.url, 1);
     const anchor10 = await run(ceiling.url, 10);
-    const generate = await run(`${svc.base}/api/v2/sync/generate`, 10, {
-      method: 'POST',
-      headers: auth,
-      body: JSON.stringify({ ...GENERATE, student_id: svc.studentId }),
-    });
-    console.log(line('generateSync offline, 10 questions, 10 clients', generate, anchor10));
+    for (const [clients, anchor] of [
+      [1, anchor1],
+      [10, anchor10],
+    ] as const) {
+      const generate = await run(`${svc.base}/api/v2/sync/generate`, clients, {
+        method: 'POST',
+        headers: auth,
+        body: JSON.stringify({ ...GENERATE, student_id: svc.studentId }),
+      });
+      console.log(line(`generateSync offline, 10 questions, ${clients} client(s)`, generate, anchor));
+    }
 
     const papers = [];
     for (let i = 0; i < 200; i++) {
       const r = await svc.call('POST', '/api/v2/sync/generate', { ...GENERATE, student_id: svc.studentId });
       papers.push(r.body);
     }
-    const submitStart = performance.now();
-    const times = await timedSubmits(svc, papers, 10);
-    const seconds = (performance.now() - submitStart) / 1000;
-    console.log(
-      `submitSync, 10 questions with filing, 10 clients: ${Math.round(papers.length / seconds)} req/s, p50 ${percentile(times, 50).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms | ceiling ${anchor10.rps} req/s, p99 ${anchor10.p99} ms`,
-    );
+    for (const [clients, anchor, batch] of [
+      [1, anchor1, papers.slice(0, 100)],
+      [10, anchor10, papers.slice(100)],
+    ] as const) {
+      const submitStart = performance.now();
+      const times = await timedSubmits(svc, batch, clients);
+      const seconds = (performance.now() - submitStart) / 1000;
+      console.log(
+        `submitSync, 10 questions with filing, ${clients} client(s): ${Math.round(batch.length / seconds)} req/s, p50 ${percentile(times, 50).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms | ceiling ${anchor.rps} req/s, p99 ${anchor.p99} ms`,
+      );
+    }
 
     const anchor50 = await run(ceiling.url, 50);
     const list = await run(`${svc.base}/api/v2/sync/list?student_id=${svc.studentId}`, 50, { headers: auth });

@@ -1,5 +1,7 @@
 // Practice papers in SQLite: stored when composed, answered once, and their
 // wrong, partial and blank questions filed into the notebook with its plan.
+import type { Statement } from 'better-sqlite3';
+
 import type { Db } from '../db/index.ts';
 import { HttpError } from '../errors.ts';
 import { mastery } from '../grading/notebook.ts';
@@ -9,6 +11,16 @@ import { readKey, type PracticeVerdict } from './answerKey.ts';
 import type { ComposedItem } from './compose.ts';
 
 export const PAPER_NOT_FOUND = '这份练习不存在';
+
+// Statements prepared once per database: every paper request runs several.
+const prepared = new WeakMap<Db, Map<string, Statement>>();
+function stmt(db: Db, sql: string): Statement {
+  let byText = prepared.get(db);
+  if (!byText) prepared.set(db, (byText = new Map()));
+  let s = byText.get(sql);
+  if (!s) byText.set(sql, (s = db.prepare(sql)));
+  return s;
+}
 
 export interface PaperRow {
   id: number;
@@ -49,14 +61,14 @@ export function createPaper(
 ): number {
   return db.transaction(() => {
     const id = Number(
-      db
-        .prepare(
-          `INSERT INTO sync_papers (family_id, student_id, subject, grade, edition, difficulty, title, total, created_ms)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(p.family_id, p.student_id, p.subject, p.grade, p.edition, p.difficulty, p.title, p.total, nowMs).lastInsertRowid,
+      stmt(
+        db,
+        `INSERT INTO sync_papers (family_id, student_id, subject, grade, edition, difficulty, title, total, created_ms)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(p.family_id, p.student_id, p.subject, p.grade, p.edition, p.difficulty, p.title, p.total, nowMs).lastInsertRowid,
     );
-    const insert = db.prepare(
+    const insert = stmt(
+      db,
       `INSERT INTO sync_items (paper_id, idx, stem, kp_name, source, origin, answer_key, correct_answer, analysis)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -70,20 +82,20 @@ export function createPaper(
 
 /** The paper when it belongs to the family; 404 otherwise, alike for missing and foreign. */
 export function requirePaper(db: Db, familyId: number, id: number): PaperRow {
-  const row = db
-    .prepare('SELECT id, family_id, student_id, subject, grade, edition, difficulty, title, answered, score, total FROM sync_papers WHERE id = ? AND family_id = ?')
-    .get(id, familyId) as PaperRow | undefined;
+  const row = stmt(
+    db,
+    'SELECT id, family_id, student_id, subject, grade, edition, difficulty, title, answered, score, total FROM sync_papers WHERE id = ? AND family_id = ?',
+  ).get(id, familyId) as PaperRow | undefined;
   if (!row) throw new HttpError(404, PAPER_NOT_FOUND);
   return row;
 }
 
 export function paperItems(db: Db, paperId: number): PaperItemRow[] {
-  return db
-    .prepare(
-      `SELECT id, idx, stem, kp_name, source, origin, answer_key, correct_answer, analysis, student_answer, verdict, feedback
-         FROM sync_items WHERE paper_id = ? ORDER BY idx`,
-    )
-    .all(paperId) as PaperItemRow[];
+  return stmt(
+    db,
+    `SELECT id, idx, stem, kp_name, source, origin, answer_key, correct_answer, analysis, student_answer, verdict, feedback
+       FROM sync_items WHERE paper_id = ? ORDER BY idx`,
+  ).all(paperId) as PaperItemRow[];
 }
 
 const parseList = (json: string): string[] => {
@@ -123,9 +135,10 @@ export function paperView(db: Db, paper: PaperRow): Record<string, unknown> {
 }
 
 export function listPapers(db: Db, studentId: number, limit = 50): Record<string, unknown>[] {
-  const rows = db
-    .prepare('SELECT id, title, answered, score, total FROM sync_papers WHERE student_id = ? ORDER BY id DESC LIMIT ?')
-    .all(studentId, limit) as { id: number; title: string; answered: number; score: number | null; total: number }[];
+  const rows = stmt(db, 'SELECT id, title, answered, score, total FROM sync_papers WHERE student_id = ? ORDER BY id DESC LIMIT ?').all(
+    studentId,
+    limit,
+  ) as { id: number; title: string; answered: number; score: number | null; total: number }[];
   return rows.map((r) => ({ id: r.id, title: r.title, answered: r.answered === 1, ...(r.answered ? { score: r.score ?? 0 } : {}), total: r.total }));
 }
 
@@ -138,18 +151,20 @@ const FILED = new Set(['wrong', 'partial', 'blank']);
  */
 export function storeSubmission(db: Db, paper: PaperRow, answers: readonly string[], judged: readonly Judged[], nowMs: number): boolean {
   return db.transaction(() => {
-    const claimed = db.prepare('UPDATE sync_papers SET answered = 1, answered_ms = ?, score = ? WHERE id = ? AND answered = 0').run(
+    const claimed = stmt(db, 'UPDATE sync_papers SET answered = 1, answered_ms = ?, score = ? WHERE id = ? AND answered = 0').run(
       nowMs,
       judged.filter((j) => j.verdict === 'correct').length,
       paper.id,
     );
     if (claimed.changes === 0) return false;
     const items = paperItems(db, paper.id);
-    const save = db.prepare('UPDATE sync_items SET student_answer = ?, verdict = ?, feedback = ? WHERE id = ?');
-    const mark = db.prepare(
+    const save = stmt(db, 'UPDATE sync_items SET student_answer = ?, verdict = ?, feedback = ? WHERE id = ?');
+    const mark = stmt(
+      db,
       'INSERT OR IGNORE INTO knowledge_marks (paper_id, idx, name, student_id, subject, correct, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
-    const file = db.prepare(
+    const file = stmt(
+      db,
       `INSERT INTO wrong_entries (family_id, student_id, paper_id, paper_idx, verdict, subject, grade, question, student_answer,
          correct_answer, error_reason, steps, knowledge, paper_title, q_no, next_review_at, review_stage, due_at, answer_key, origin,
          created_ms, created_at, updated_at)
@@ -197,11 +212,11 @@ export function storeSubmission(db: Db, paper: PaperRow, answers: readonly strin
 
 /** Points with open mistakes or weak mastery, for composing. */
 export function weakPoints(db: Db, studentId: number, subject: string): Set<string> {
-  const open = db
-    .prepare(
-      `SELECT DISTINCT k.value FROM wrong_entries w, json_each(w.knowledge) k
-        WHERE w.student_id = ? AND w.mastered = 0 AND w.subject = ?`,
-    )
+  const open = stmt(
+    db,
+    `SELECT DISTINCT k.value FROM wrong_entries w, json_each(w.knowledge) k
+      WHERE w.student_id = ? AND w.mastered = 0 AND w.subject = ?`,
+  )
     .pluck()
     .all(studentId, subject) as string[];
   const weak = mastery(db, studentId, subject).list.filter((p) => p.level === '薄弱').map((p) => p.name);

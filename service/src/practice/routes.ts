@@ -162,6 +162,21 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         querystring: { type: 'object', properties: { student_id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } }, required: ['student_id'] },
+        // A compiled serializer: the list is read on every return to the screen.
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              list: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: { id: { type: 'integer' }, title: { type: 'string' }, answered: { type: 'boolean' }, score: { type: 'integer' }, total: { type: 'integer' } },
+                },
+              },
+            },
+          },
+        },
       },
     },
     async (request) => ({ list: listPapers(db, requireFamilyStudent(db, request.account, request.query.student_id)) }),
