@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { judgeAnswer } from '../src/practice/answerKey.ts';
 import { MATH_TEMPLATES } from '../src/practice/compose.ts';
 import { seededRand } from '../src/practice/random.ts';
+import { templateVariants } from '../src/practice/variants.ts';
 import { startFakeAi, type FakeAi } from './engineFakeAi.ts';
 import { api } from './gradingHelpers.ts';
 import { startTestService, type TestService } from './helpers.ts';
@@ -170,6 +171,22 @@ describe('practice templates', () => {
   it('covers both terms of every grade from 一年级 to 初三', () => {
     for (let grade = 1; grade <= 9; grade++)
       for (const term of [1, 2]) assert.ok(MATH_TEMPLATES.some((t) => t.grade === grade && t.term === term), `grade ${grade} term ${term}`);
+  });
+});
+
+describe('similar questions from a paper question’s template', () => {
+  it('are deterministic by entry and variant, never the original, never a repeat, and honour the ids shown', () => {
+    for (const t of MATH_TEMPLATES) {
+      const original = t.draw(seededRand(1), 3).stem;
+      const origin = { template: t.id, seed: 1, difficulty: 3 as const };
+      const first = templateVariants(77, origin, original, 9, new Set());
+      assert.deepEqual(templateVariants(77, origin, original, 9, new Set()), first, t.id);
+      const stems = first.map((v) => v.stem.replace(/\s+/g, ''));
+      assert.ok(!stems.includes(original.replace(/\s+/g, '')), `${t.id} repeats the original`);
+      assert.equal(new Set(stems).size, stems.length, `${t.id} repeats a variant`);
+      const next = templateVariants(77, origin, original, 3, new Set(first.slice(0, 3).map((v) => v.id)));
+      assert.deepEqual(next, first.slice(3, 6), `${t.id}: the next batch after three shown`);
+    }
   });
 });
 
