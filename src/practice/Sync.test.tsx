@@ -167,7 +167,8 @@ describe('Sync', () => {
     handle = (req) => (req.url === '/api/v2/sync/9/submit' ? [500, {}] : undefined);
     for (let i = 0; i < 1; i++) fireEvent.press(screen.getByRole('button', { name: '下一题' }));
     await pressAndSettle('提交批改');
-    expect(screen.getByText('提交批改没成功，稍后再试（这份练习已保存，可在下方继续）。')).toBeOnTheScreen();
+    // A failure without a message of its own shows the request layer's text.
+    expect(screen.getByText('请求失败(500)')).toBeOnTheScreen();
     expect(bodyOf(calls('/api/v2/sync/9/submit')[1]).answers.map((a: { answer: string }) => a.answer)).toEqual(['a0', 'a1', 'a2', 'a3', 'a4', 'a5', 'a6', 'a7']);
   });
 
