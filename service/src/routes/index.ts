@@ -4,6 +4,7 @@ import { gradingRoutes } from '../grading/routes.ts';
 import { scanRoutes } from '../scan/routes.ts';
 import { accountRoutes } from './account.ts';
 import { authRoutes } from './auth.ts';
+import { explainRoutes } from './explain.ts';
 import { realnameRoutes } from './realname.ts';
 import { realnamePageRoutes } from './realnamePages.ts';
 import { studentRoutes } from './students.ts';
@@ -23,4 +24,5 @@ export const ROUTES: FastifyPluginAsync[] = [
   supportRoutes,
   gradingRoutes,
   scanRoutes,
+  explainRoutes,
 ];
