@@ -1,5 +1,6 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import type { ServerResponse } from 'node:http';
+import { runInThisContext } from 'node:vm';
 import type React from 'react';
 import { Text } from 'react-native';
 
@@ -63,6 +64,8 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 const settle = () => settleTestNetwork(server.seen);
+// The outer clock: the sandbox's timers do not run while the test waits on the network.
+const realTimeout = runInThisContext('setTimeout') as typeof setTimeout;
 const calls = (line: string) => server.seen.filter((r) => `${r.method} ${r.url}` === line);
 const answer = (value: unknown, status = 200): Route => (_req, res) => json(res, status, value);
 
@@ -232,7 +235,7 @@ describe('record detail actions', () => {
       inFlight += 1;
       mostInFlight = Math.max(mostInFlight, inFlight);
       // Answered a little later, so calls made side by side would overlap here.
-      setTimeout(() => {
+      realTimeout(() => {
         inFlight -= 1;
         if (index === 0) json(res, 500, { error: '批改服务忙' });
         else json(res, 200, { item: { ...rejudged[index], status: 'correct', question: `物理题${index}` } });
