@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { pressA11y } from '@/ui/a11y';
 import { subjectLabel } from '@/ui/format';
 import { IconChat, IconMic, IconSend } from '@/ui/icons';
 import { Empty, Gradient } from '@/ui/kit';
@@ -71,9 +72,7 @@ export function ExplainInner({ ctx, label, onBack }: { ctx: ExplainContext; labe
       <View style={[styles.column, styles.inputBar, { paddingBottom: bottom + space.sm }]}>
         <View style={styles.inputRow}>
           <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={s.recState ? '松开发送' : '按住说话'}
-            accessibilityState={{ disabled: s.asrBusy, busy: s.asrBusy }}
+            {...pressA11y('button', s.recState ? '松开发送' : '按住说话', { disabled: s.asrBusy, busy: s.asrBusy })}
             disabled={s.asrBusy}
             onPressIn={() => void s.startMic()}
             onPressOut={() => void s.stopMic()}
@@ -92,7 +91,7 @@ export function ExplainInner({ ctx, label, onBack }: { ctx: ExplainContext; labe
             onSubmitEditing={() => s.send()}
             style={styles.field}
           />
-          <Pressable accessibilityRole="button" accessibilityLabel="发送" onPress={() => s.send()}>
+          <Pressable {...pressA11y('button', '发送')} onPress={() => s.send()}>
             <Gradient name="brand" style={styles.round}>
               <IconSend size={18} color={colors.white} />
             </Gradient>

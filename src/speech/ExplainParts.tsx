@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { pressA11y } from '@/ui/a11y';
 import { MathText } from '@/ui/MathText';
 import { IconBrain, IconChevronRight, IconClose, IconSpeaker } from '@/ui/icons';
 import { Gradient } from '@/ui/kit';
@@ -10,7 +11,7 @@ import type { ExplainTurn } from './explainStore';
 export function ExplainTopBar({ subtitle, onClose }: { subtitle: string; onClose: () => void }) {
   return (
     <View style={styles.bar}>
-      <Pressable accessibilityRole="button" accessibilityLabel="关闭" hitSlop={8} onPress={onClose} style={styles.close}>
+      <Pressable {...pressA11y('button', '关闭')} hitSlop={8} onPress={onClose} style={styles.close}>
         <IconClose size={22} color={colors.ink} />
       </Pressable>
       <View style={styles.who}>
@@ -33,7 +34,7 @@ export function ExplainHeadCard({ heading, text }: { heading: string; text: stri
   return (
     <Gradient name="purpleSoft" style={styles.head}>
       <View style={styles.headRow}>
-        <IconChevronRight size={16} color={colors.accentPurple} />
+        <IconChevronRight size={16} color={colors.accentPurpleText} />
         <Text style={styles.headTitle}>{heading}</Text>
       </View>
       <MathText size={font.body}>{text}</MathText>
@@ -64,9 +65,7 @@ export function Bubble({ turn, index, speakingKey, busyKey, onSpeak }: BubblePro
     <View style={styles.teacher}>
       <MathText size={font.body}>{turn.content}</MathText>
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={caption}
-        accessibilityState={{ busy: busyKey === key }}
+        {...pressA11y('button', caption, { busy: busyKey === key })}
         onPress={() => onSpeak(key, turn.content)}
         style={styles.speak}
         hitSlop={6}
@@ -95,7 +94,7 @@ export function ThinkingBubble() {
 
 export function OptionButton({ text, onPress }: { text: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={text} onPress={onPress} style={styles.option}>
+    <Pressable {...pressA11y('button', text)} onPress={onPress} style={styles.option}>
       <Text style={styles.optionText}>{text}</Text>
       <IconChevronRight size={14} color={colors.brand} />
     </Pressable>
@@ -111,7 +110,7 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: font.note, color: colors.sub },
   head: { borderRadius: radius.lg, padding: space.lg, gap: space.sm, overflow: 'hidden' },
   headRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
-  headTitle: { color: colors.accentPurple, fontWeight: '700', fontSize: font.aux },
+  headTitle: { color: colors.accentPurpleText, fontWeight: '700', fontSize: font.aux },
   mine: { alignSelf: 'flex-end', maxWidth: '80%', backgroundColor: colors.brand, borderRadius: radius.lg, paddingHorizontal: space.md, paddingVertical: space.sm },
   mineText: { color: colors.white, fontSize: font.body, lineHeight: font.body * font.lineHeight },
   teacher: { alignSelf: 'stretch', backgroundColor: colors.card, borderRadius: radius.lg, padding: space.md, gap: space.sm },

@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { pressA11y } from '@/ui/a11y';
 import { H2 } from '@/ui/kit';
 import { colors, font, space } from '@/ui/theme';
 
@@ -15,7 +16,7 @@ export function RecordsHeader() {
   return (
     <View style={styles.bar}>
       <H2 accessibilityRole="header">批改记录</H2>
-      <Pressable accessibilityRole="link" accessibilityLabel="返回" hitSlop={8} onPress={goBack}>
+      <Pressable {...pressA11y('link', '返回')} hitSlop={8} onPress={goBack}>
         <Text style={styles.back}>返回</Text>
       </Pressable>
     </View>

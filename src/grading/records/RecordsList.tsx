@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '@/core/api';
 import { useAuth } from '@/core/session';
+import { accessibleName, pressA11y } from '@/ui/a11y';
 import { fmtTime, subjectLabel } from '@/ui/format';
 import { IconChevronRight } from '@/ui/icons';
 import { Chip, Empty, Loading } from '@/ui/kit';
@@ -41,8 +42,7 @@ function RecordRow({ entry, onOpen }: { entry: RecordEntry; onOpen: () => void }
   const chips = entryChips(entry);
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={[subject, time, ...chips.map((c) => c.label)].filter(Boolean).join(' ')}
+      {...pressA11y('button', accessibleName(subject, time, ...chips.map((c) => c.label)))}
       onPress={onOpen}
       style={styles.row}
     >
