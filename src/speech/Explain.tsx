@@ -7,7 +7,7 @@ import { pressA11y } from '@/ui/a11y';
 import { subjectLabel } from '@/ui/format';
 import { IconChat, IconMic, IconSend } from '@/ui/icons';
 import { Empty, Gradient } from '@/ui/kit';
-import { colors, font, radius, space } from '@/ui/theme';
+import { colors, font, radius, space, tints } from '@/ui/theme';
 
 import { useExplain, type ExplainContext } from './explainStore';
 import { Bubble, ExplainHeadCard, ExplainTopBar, OptionButton, ThinkingBubble } from './ExplainParts';
@@ -130,7 +130,7 @@ const styles = StyleSheet.create({
   inputBar: { paddingTop: space.sm, gap: space.xs },
   inputRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   round: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  micOff: { backgroundColor: '#EEF2FF' },
+  micOff: { backgroundColor: tints.blue.bg },
   micOn: { backgroundColor: colors.err },
   field: {
     flex: 1,

@@ -8,6 +8,9 @@ import { colors, font, radius, space } from '@/ui/theme';
 
 import type { ExplainTurn } from './explainStore';
 
+/** The fill of the suggested-reply buttons. */
+export const OPTION_FILL = '#EEF2FF';
+
 export function ExplainTopBar({ subtitle, onClose }: { subtitle: string; onClose: () => void }) {
   return (
     <View style={styles.bar}>
@@ -124,7 +127,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 4,
     alignSelf: 'flex-start',
-    backgroundColor: '#EEF2FF',
+    backgroundColor: OPTION_FILL,
     borderRadius: radius.pill,
     paddingHorizontal: space.md,
     paddingVertical: space.sm,

@@ -8,6 +8,9 @@ import type { GradeRecord } from '../resultStore';
 
 type Word = NonNullable<GradeRecord['words']>[number];
 
+/** The fill of the parent's own turns in a stored dialogue. */
+export const MY_TURN_FILL = '#EAF2FF';
+
 /** A dictation check: the tally, then one card per word. */
 export function DictationRecord({ words }: { words: Word[] }) {
   const wrong = words.filter((w) => w?.ok === false).length;
@@ -66,7 +69,7 @@ const styles = StyleSheet.create({
   wordRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   flex: { flex: 1 },
   err: { color: colors.err, fontSize: font.aux, marginTop: 2 },
-  mine: { backgroundColor: '#EAF2FF' },
+  mine: { backgroundColor: MY_TURN_FILL },
   who: { fontSize: font.note, color: colors.sub, fontWeight: '600', marginBottom: space.xs },
   whoMine: { color: colors.brand },
 });
