@@ -195,6 +195,12 @@ describe('explain offline, arithmetic tutoring', () => {
     });
   }
 
+  it('accepts the longest dialogue it allows', async () => {
+    const history = Array.from({ length: 200 }, (_, i) => ({ role: i % 2 ? 'user' : 'assistant', content: '想'.repeat(4000) }));
+    const r = await explain({ question: '12 + 35 =', no_answer: true, history, ask: '不'.repeat(2000) });
+    assert.equal(r.status, 200, r.body?.error);
+  });
+
   it('refuses callers without a login', async () => {
     const r = await svc.call('POST', EXPLAIN, { body: { question: '1 + 2 =' } });
     assert.equal(r.status, 401);

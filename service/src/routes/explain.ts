@@ -41,6 +41,9 @@ const explainSchema = body({
   topic: text(1000),
 });
 
+/** Room for the largest valid body: 200 turns of 4000 characters, three bytes each, and the context. */
+export const EXPLAIN_BODY_LIMIT = 3 * 1024 * 1024;
+
 function timeoutMs(): number {
   const v = Number(process.env.MIVRA_EXPLAIN_TIMEOUT_MS);
   return Number.isFinite(v) && v > 0 ? v : 45_000;
@@ -68,7 +71,7 @@ export const explainRoutes: FastifyPluginAsync = async (app) => {
   const limit = timeoutMs();
   app.addHook('onRequest', app.requireAccount);
 
-  app.post<{ Body: ExplainBody }>('/api/v2/explain', { schema: { body: explainSchema } }, async (request) => {
+  app.post<{ Body: ExplainBody }>('/api/v2/explain', { schema: { body: explainSchema }, bodyLimit: EXPLAIN_BODY_LIMIT }, async (request) => {
     const b = request.body;
     // Checked before any work: a dialogue is only ever kept on the caller's own record.
     const record = b.recordId === undefined ? null : requireRecord(db, request.account.familyId, b.recordId);

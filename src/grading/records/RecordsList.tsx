@@ -105,7 +105,7 @@ export function RecordsList() {
 
   let body;
   if (!student) body = <Empty title="还没有学生档案" hint="去「我的」创建一个孩子档案吧" />;
-  else if (loading && entries.length === 0) body = <Loading text="加载中…" />;
+  else if (loading) body = <Loading text="加载中…" />;
   else if (entries.length === 0) body = <Empty title="还没有批改记录" hint="拍一张作业试试吧" />;
   else
     body = entries.map((entry) => <RecordRow key={entry.id} entry={entry} onOpen={() => router.push(`/records/${entry.id}`)} />);
