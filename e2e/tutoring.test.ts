@@ -65,6 +65,20 @@ describe('photo tutoring', () => {
       await page.getByText('27 + 6 等于多少？', { exact: false }).waitFor();
       await saveScreenshot(page, 'tutoring-dialogue');
 
+      // Hold to talk: the browser records from its (fake) microphone and uploads; without a
+      // recognition service yet, the failure shows its alert and the dialogue stays as it was.
+      const uploaded = page.waitForRequest((r) => r.url().endsWith('/api/v2/asr'));
+      await page.getByRole('button', { name: '按住说话' }).hover();
+      await page.mouse.down();
+      await page.getByRole('button', { name: '松开发送' }).waitFor();
+      await page.waitForTimeout(600);
+      await page.mouse.up();
+      const audio = (await uploaded).postDataJSON().audio as string;
+      assert.match(audio, /^data:audio\/m4a;base64,[A-Za-z0-9+/]{100,}/);
+      await page.getByRole('alertdialog', { name: '识别失败' }).waitFor();
+      await page.getByRole('button', { name: '确定' }).click();
+      assert.equal(explainCalls.length, 2);
+
       // 我的 → 批改记录 → the record of this photo, on the question that was talked about.
       await page.getByRole('button', { name: '关闭' }).click();
       await page.getByRole('tab', { name: /我的/ }).click();
