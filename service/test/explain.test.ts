@@ -150,6 +150,24 @@ describe('explain offline, arithmetic tutoring', () => {
     assert.match(afterPart, /对了.*20 × 4 = 80[\s\S]*3 × 4/);
   });
 
+  const readings: [string, string, string[], RegExp][] = [
+    ['a numbered question', '(3) 3.5 × 4 =', [], /3\.5 × 4 等于多少/],
+    ['a question number with a full stop', '2. 96 ÷ 8 =', [], /96 ÷ 8/],
+    ['a bare expression', '8 × 7', [], /8 × 7 等于多少/],
+    ['a remainder written with 余', '17 ÷ 5 =', ['3余2'], /完全正确.*3……2/],
+    ['a remainder written with dots', '17 ÷ 5 =', ['3……2'], /完全正确/],
+    ['a result after an equals sign', '(18 - 6) × 3 =', ['18 - 6 = 12'], /对了！18 - 6 = 12/],
+    ['an unreduced fraction, then the reduced one', '1/4 + 1/4 =', ['2/4'], /约成最简分数/],
+    ['the reduced fraction after an unreduced one', '1/4 + 1/4 =', ['2/4', '1/2'], /完全正确.*1\/2/],
+    ['a division by zero', '5 ÷ 0 =', [], /除以 0/],
+  ];
+  for (const [name, question, says, expected] of readings) {
+    it(`understands ${name}`, async () => {
+      const replies = await converse(question, says);
+      assert.match(replies[replies.length - 1], expected);
+    });
+  }
+
   it('may show the worked solution when the answer is not held back', async () => {
     const replies = await converse('(18 - 6) × 3 =', ['直接告诉我答案'], false);
     assert.match(replies[1], /36/);

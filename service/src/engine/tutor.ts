@@ -148,6 +148,8 @@ function operandValues(e: Expr): Rational[] {
 
 interface Said {
   value: Rational;
+  /** False for a fraction that can still be reduced ("2/4"). */
+  lowest: boolean;
   remainder?: { q: bigint; r: bigint };
 }
 
@@ -160,14 +162,19 @@ export function statedNumbers(text: string): Said[] {
   const out: Said[] = [];
   for (const token of scope.match(NUMBER) ?? []) {
     const parsed = parseAnswer(token);
-    if (parsed) out.push({ value: parsed.value, ...(parsed.remainder ? { remainder: parsed.remainder } : {}) });
+    if (parsed) out.push({ value: parsed.value, lowest: parsed.lowestTerms, ...(parsed.remainder ? { remainder: parsed.remainder } : {}) });
   }
   return out;
 }
 
 function states(said: Said[], s: TutorStep): boolean {
   if (s.remainder) return said.some((x) => x.remainder && x.remainder.q === s.remainder!.q && x.remainder.r === s.remainder!.r);
-  return said.some((x) => !x.remainder && equals(x.value, s.result));
+  return said.some((x) => !x.remainder && x.lowest && equals(x.value, s.result));
+}
+
+/** The right value written as a fraction that is not reduced yet. */
+function unreduced(said: Said[], s: TutorStep): boolean {
+  return !s.remainder && said.some((x) => !x.remainder && !x.lowest && equals(x.value, s.result));
 }
 
 const ASKS_ANSWER = /答案|告诉我|直接说/;
@@ -360,6 +367,7 @@ function composeReply(ex: Exercise, input: ExplainInput): ExplainAnswer {
     if (justDone) return { reply: `对了！${said(w, justDone)}。\n下一步：${ask(w, current)}`, options: GOING };
     const innerDone = smaller.slice(0, inner).reverse().find((s) => states(spoken, s));
     if (innerDone) return { reply: `对，${said(w, innerDone)}。\n接着算：${ask(w, smaller[inner])}`, options: GOING };
+    if (unreduced(spoken, current)) return { reply: `数值是对的，不过分数要约成最简分数。分子和分母还有公因数吗？约分以后，${ask(w, current)}`, options: GOING };
     const got = spoken[spoken.length - 1];
     return { reply: `不太对哦。${mistakeHint(ex, current, got.value)}\n再算一算：${ask(w, current)}`, options: GOING };
   }
