@@ -1,6 +1,7 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import * as ExpoAudio from 'expo-audio';
 import type { ServerResponse } from 'node:http';
+import { ScrollView } from 'react-native';
 
 import { json, startTestServer, useNodeFetch, type SeenRequest, type TestServer } from '@/core/requestTestServer';
 import { settleTestNetwork } from '@/core/settleTestNetwork';
@@ -101,6 +102,16 @@ describe('explain session', () => {
     expect(view.getPathname()).toBe('/explain');
   });
 
+  it('starts a new dialogue for a new hand-off while it shows', async () => {
+    await open();
+    await act(async () => useExplain.getState().open({ ...CTX, question: '7 × 8 - 9 =' }, '答疑'));
+    await settle();
+    expect(explainCalls()).toHaveLength(2);
+    expect(explainCalls()[1]).toMatchObject({ question: '7 × 8 - 9 =', history: [] });
+    expect(screen.queryByText('老师第1次回答')).toBeNull();
+    expect(screen.getByText('老师第2次回答')).toBeTruthy();
+  });
+
   it('without a context shows the empty state and calls nothing', async () => {
     show(null);
     await settle();
@@ -183,6 +194,26 @@ describe('explain session', () => {
       { role: 'assistant', content: '请求失败(502)' },
       { role: 'user', content: '再试' },
     ]);
+  });
+
+  it('scrolls to the end 80 ms after the dialogue changes', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const scrollToEnd = (ScrollView.prototype as unknown as { scrollToEnd: jest.Mock }).scrollToEnd;
+      await open();
+      scrollToEnd.mockClear();
+      await typeAndSend('12');
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(79);
+      });
+      expect(scrollToEnd).not.toHaveBeenCalled();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1);
+      });
+      expect(scrollToEnd).toHaveBeenCalledWith({ animated: true });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('uses the busy-teacher line when a reply has no text', async () => {

@@ -103,6 +103,18 @@ export function ExplainInner({ ctx, label, onBack }: { ctx: ExplainContext; labe
   );
 }
 
+// A new hand-off while the screen shows starts a new dialogue, never a mix of two.
+const contextKeys = new WeakMap<ExplainContext, number>();
+let nextContextKey = 0;
+function keyOf(ctx: ExplainContext): string {
+  let key = contextKeys.get(ctx);
+  if (key === undefined) {
+    key = ++nextContextKey;
+    contextKeys.set(ctx, key);
+  }
+  return String(key);
+}
+
 /** The explain screen: reads the hand-off store when shown. */
 export function Explain() {
   const router = useRouter();
@@ -117,7 +129,7 @@ export function Explain() {
       </View>
     );
   }
-  return <ExplainInner ctx={ctx} label={label} onBack={onBack} />;
+  return <ExplainInner key={keyOf(ctx)} ctx={ctx} label={label} onBack={onBack} />;
 }
 
 const styles = StyleSheet.create({
