@@ -365,6 +365,15 @@ describe('explain through an AI service', () => {
     assert.deepEqual(rest, history);
   });
 
+  it('sends only the latest 40 turns of a long talk', async () => {
+    ai.queue.push(says({ reply: '接着想。', options: [] }));
+    const history: Turn[] = Array.from({ length: 60 }, (_, i) => ({ role: i % 2 ? 'user' : 'assistant', content: `第${i}句` }));
+    const r = await explain({ question: '鸡兔同笼', history, ask: '第59句' });
+    assert.equal(r.status, 200);
+    const [, , ...rest] = ai.requests[0].body.messages;
+    assert.deepEqual(rest, history.slice(-40));
+  });
+
   it('leaves the no-answer rule out when the answer may be given', async () => {
     ai.queue.push(says({ reply: '答案是 36。', options: [] }));
     const r = await explain({ question: '(18 - 6) × 3 =', correct_answer: '36' });

@@ -5,6 +5,8 @@ import type { Json } from './validate.ts';
 import type { ExplainAnswer, ExplainInput } from './types.ts';
 
 const REPLY_CHARS = 3000;
+/** Earlier turns the model sees; the oldest of a long talk add cost and little. */
+const HISTORY_TURNS = 40;
 const OPTION_CHARS = 30;
 const MAX_OPTIONS = 4;
 
@@ -32,7 +34,7 @@ function contextText(input: ExplainInput): string {
 
 export function explainMessages(input: ExplainInput): { role: 'system' | 'user' | 'assistant'; content: string }[] {
   const system = [TEACHER, input.noAnswer && input.mode !== 'concept' ? NO_ANSWER : '', FORMAT].filter(Boolean).join('\n');
-  const turns = input.history.map(({ role, content }) => ({ role, content }));
+  const turns = input.history.slice(-HISTORY_TURNS).map(({ role, content }) => ({ role, content }));
   const last = turns[turns.length - 1];
   if (input.ask && !(last && last.role === 'user' && last.content === input.ask)) turns.push({ role: 'user', content: input.ask });
   return [{ role: 'system', content: system }, { role: 'user', content: contextText(input) }, ...turns];
