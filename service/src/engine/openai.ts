@@ -2,10 +2,14 @@
 // as data URLs; every reply is checked field by field before it is used.
 import { EngineReplyError, NotHomeworkError } from './errors.ts';
 import { readSupportAnswer, supportMessages } from '../support/modelAnswer.ts';
+import { explainMessages, readExplainAnswer } from './explainPrompt.ts';
+import { arithmeticReply, childStatedResult, holdsResult, tutorExercise } from './tutor.ts';
 import { int, isObject, list, num, oneOf, parseJsonObject, text, texts, type Json } from './validate.ts';
 import type {
   PracticeRequest,
   Engine,
+  ExplainAnswer,
+  ExplainInput,
   EssayResult,
   ExamReading,
   HomeworkReading,
@@ -153,6 +157,17 @@ export class OpenAiEngine implements Engine {
     const reply = await this.complete(supportMessages(ask, history), timeoutMs);
     const answer = readSupportAnswer(reply);
     if (!answer) throw new EngineReplyError(BAD_REPLY);
+    return answer;
+  }
+
+  async explain(input: ExplainInput, timeoutMs: number): Promise<ExplainAnswer> {
+    const answer = readExplainAnswer(await this.complete(explainMessages(input), timeoutMs));
+    if (!answer) throw new EngineReplyError('AI 老师返回的内容无法识别，请再试一次。');
+    if (input.noAnswer && input.mode !== 'concept') {
+      // For arithmetic the result is known exactly, so a slip of the model can be caught.
+      const ex = tutorExercise(input.question);
+      if (ex && holdsResult(answer.reply, ex) && !childStatedResult(ex, input)) return arithmeticReply(input) ?? answer;
+    }
     return answer;
   }
 

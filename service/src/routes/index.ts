@@ -5,6 +5,7 @@ import { syncRoutes } from '../practice/routes.ts';
 import { scanRoutes } from '../scan/routes.ts';
 import { accountRoutes } from './account.ts';
 import { authRoutes } from './auth.ts';
+import { explainRoutes } from './explain.ts';
 import { realnameRoutes } from './realname.ts';
 import { realnamePageRoutes } from './realnamePages.ts';
 import { studentRoutes } from './students.ts';
@@ -25,4 +26,5 @@ export const ROUTES: FastifyPluginAsync[] = [
   gradingRoutes,
   scanRoutes,
   syncRoutes,
+  explainRoutes,
 ];
