@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import type { ServerResponse } from 'node:http';
-import { Share, Text } from 'react-native';
+import { RefreshControl, Share, Text } from 'react-native';
 
 import { json, startTestServer, useNodeFetch, type TestServer } from '@/core/requestTestServer';
 import { settleTestNetwork } from '@/core/settleTestNetwork';
@@ -256,6 +256,17 @@ describe('Growth', () => {
     expect(screen.getByText('77')).toBeTruthy();
     await release([200, { ...WEEK, items: 8 }]);
     expect(screen.getByText('8')).toBeTruthy();
+  });
+
+  it('loads again on pull-to-refresh', async () => {
+    await openGrowth();
+    routes['GET /api/v2/report?student_id=5&range=week'] = () => [200, { ...WEEK, items: 21 }];
+    await act(async () => {
+      await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    await settle();
+    expect(screen.getByText('21')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 
   it('asks for a profile when there is no child', async () => {
