@@ -9,7 +9,7 @@ import { IconBrain, IconChevronDown } from '@/ui/icons';
 import { subjectLabel } from '@/ui/format';
 import { Empty, Loading } from '@/ui/kit';
 import { dialogA11y, pressA11y } from '@/ui/a11y';
-import { colors, font, radius, space } from '@/ui/theme';
+import { colors, font, radius, space, tints } from '@/ui/theme';
 
 import { groupByTerm } from './gradeChoice';
 import { ChapterRow } from './KgRows';
@@ -195,7 +195,7 @@ const styles = StyleSheet.create({
   segText: { fontSize: font.aux, color: colors.ink, fontWeight: '600' },
   segTextOn: { color: colors.white },
   gradeRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginTop: space.md },
-  pill: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: space.md, paddingVertical: 6, borderRadius: radius.pill, backgroundColor: '#EEF2FF' },
+  pill: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: space.md, paddingVertical: 6, borderRadius: radius.pill, backgroundColor: tints.blue.bg },
   pillText: { fontSize: font.aux, color: colors.brand, fontWeight: '600' },
   legend: { flexDirection: 'row', flexWrap: 'wrap', gap: space.md, marginTop: space.md, marginBottom: space.sm },
   legendItem: { flexDirection: 'row', alignItems: 'center', gap: 4 },

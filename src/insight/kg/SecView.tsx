@@ -90,7 +90,7 @@ function Body({ section }: { section: KgContentSection }) {
               <Text style={styles.compare}>
                 <Text style={[styles.bold, { color: colors.brand }]}>{str(c.a)}</Text>
                 {' · '}
-                <Text style={[styles.bold, { color: colors.accentPurple }]}>{str(c.b)}</Text>
+                <Text style={[styles.bold, { color: colors.accentPurpleText }]}>{str(c.b)}</Text>
               </Text>
               <MathText size={font.aux} color={colors.sub}>
                 {str(c.diff)}
@@ -119,7 +119,7 @@ export function SecView({ section }: { section: KgContentSection }) {
 }
 
 const styles = StyleSheet.create({
-  block: { backgroundColor: '#F6F8FE', borderRadius: radius.md, padding: space.md, gap: space.sm },
+  block: { backgroundColor: colors.bg, borderRadius: radius.md, padding: space.md, gap: space.sm },
   title: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   titleText: { fontSize: font.body, fontWeight: '700', color: colors.ink },
   bullet: { flexDirection: 'row', gap: space.sm },
