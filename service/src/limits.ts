@@ -9,8 +9,11 @@ export const DEFAULT_BODY_LIMIT = 16 * 1024;
  */
 export const UPLOAD_BODY_LIMIT = 40 * 1024 * 1024;
 
-/** The support chat carries the conversation so far (at most 200 turns of text). */
-export const CONVERSATION_BODY_LIMIT = 512 * 1024;
+/** The support chat carries the conversation so far: 200 turns of 4000 characters, three bytes each. */
+export const CONVERSATION_BODY_LIMIT = 3 * 1024 * 1024;
+
+/** A practice paper's answers: 50 of 600 characters, three bytes each. */
+export const ANSWERS_BODY_LIMIT = 128 * 1024;
 
 /** A request whose body has not fully arrived by then is answered 408 (MIVRA_REQUEST_TIMEOUT_MS). */
 export const REQUEST_TIMEOUT_MS = 60_000;

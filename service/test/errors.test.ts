@@ -30,7 +30,7 @@ describe('malformed requests', () => {
     ['a 41 MiB body', 'POST', '/mivra/api/v2/photo/recognize', { raw: `{"pdf":"${'a'.repeat(41 * 1024 * 1024)}"}`, headers: json }, 413],
     ['a 20 KB sign-in body', 'POST', '/mivra/api/auth/send-code', { raw: `{"phone":"13800000000","x":"${'a'.repeat(20 * 1024)}"}`, headers: json }, 413],
     ['a 20 KB profile', 'POST', '/mivra/api/students', { raw: `{"name":"${'a'.repeat(20 * 1024)}"}`, headers: json }, 413],
-    ['a 600 KB support question', 'POST', '/mivra/api/v2/support/chat', { raw: `{"ask":"${'a'.repeat(600 * 1024)}"}`, headers: json }, 413],
+    ['a 4 MiB support conversation', 'POST', '/mivra/api/v2/support/chat', { raw: `{"ask":"${'a'.repeat(4 * 1024 * 1024)}"}`, headers: json }, 413],
     ['a 20 KB header', 'GET', '/mivra/api/account/me', { headers: { 'x-padding': 'a'.repeat(20 * 1024) } }, 431],
     ['a broken address', 'GET', '/mivra/api/%E0%A4%A', {}, 400],
   ];
