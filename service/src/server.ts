@@ -1,9 +1,10 @@
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { makeAccountGuard } from './auth.ts';
+import { clientErrorHandler, limitSlowSmallBodies } from './clientErrors.ts';
 import type { ServiceConfig } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db/index.ts';
@@ -21,26 +22,6 @@ export { DEFAULT_BODY_LIMIT, UPLOAD_BODY_LIMIT } from './limits.ts';
 /** The limit of routes that receive photos or PDF files; the same as `UPLOAD_BODY_LIMIT`. */
 export const BODY_LIMIT = UPLOAD_BODY_LIMIT;
 
-const CLIENT_ERRORS: Record<string, [number, string]> = {
-  ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时了，请检查网络后重试'],
-  HPE_HEADER_OVERFLOW: [431, '请求头太大了，请退出登录后重新登录'],
-};
-
-/** Requests refused before they reach a route (timeouts, oversized headers) still get a Chinese reply. */
-function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Socket): void {
-  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent;
-  if (err.code === 'ECONNRESET' || !socket.writable || inFlight) {
-    socket.destroy();
-    return;
-  }
-  const [status, message] = (err.code && CLIENT_ERRORS[err.code]) || [400, '请求格式不正确'];
-  this.log.info({ errCode: err.code, status }, 'client error');
-  const body = JSON.stringify({ error: message });
-  socket.end(
-    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-  );
-}
-
 export function buildServer(config: ServiceConfig): FastifyInstance {
   const requestTimeout = config.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
@@ -57,6 +38,7 @@ export function buildServer(config: ServiceConfig): FastifyInstance {
   });
   app.setValidatorCompiler(validatorCompiler);
   registerJsonBodies(app);
+  limitSlowSmallBodies(app, requestTimeout);
 
   const db = openDatabase(config.dbPath);
   const ctx: AppContext = { config, db, now: config.now ?? Date.now, sms: config.sms ?? silentSender };

@@ -68,20 +68,40 @@ describe('malformed requests', () => {
 
 describe('a request that never finishes', () => {
   let svc: TestService;
+  let token: string;
   before(async () => {
-    svc = await startTestService({ requestTimeoutMs: 600 });
+    svc = await startTestService({ requestTimeoutMs: 800 });
+    token = await svc.login('13800000078');
   });
   after(() => svc.close());
 
-  it('is answered 408 in Chinese and closed', async () => {
+  /** Sends the head and 9 bytes of a 100-byte body, then waits for the service to close. */
+  function stall(urlPath: string, closed: string[]): Promise<string> {
     const { hostname, port } = new URL(svc.url);
     const socket = net.connect(Number(port), hostname);
-    socket.write('POST /mivra/api/auth/send-code HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"phone":');
+    socket.write(`POST ${urlPath} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"phone":`);
     let answer = '';
     socket.on('data', (c) => (answer += String(c)));
-    await new Promise((resolve) => socket.once('close', resolve));
-    assert.match(answer, /^HTTP\/1\.1 408 /);
-    const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
-    assert.match(body.error, HAS_CJK);
+    return new Promise((resolve) =>
+      socket.once('close', () => {
+        closed.push(urlPath);
+        resolve(answer);
+      }),
+    );
+  }
+
+  it('is answered 408 in Chinese and closed, small bodies sooner than uploads', async () => {
+    const closed: string[] = [];
+    const answers = await Promise.all([stall('/mivra/api/v2/photo/recognize', closed), stall('/mivra/api/auth/send-code', closed)]);
+    assert.deepEqual(closed, ['/mivra/api/auth/send-code', '/mivra/api/v2/photo/recognize']);
+    for (const answer of answers) {
+      assert.match(answer, /^HTTP\/1\.1 408 /);
+      const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
+      assert.equal(body.error, '请求超时了，请检查网络后重试');
+    }
+  });
+
+  it('keeps serving afterwards', async () => {
+    assert.equal((await svc.call('POST', '/mivra/api/auth/send-code', { body: { phone: '13800000077' } })).status, 200);
   });
 });
