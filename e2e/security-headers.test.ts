@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { PRINT_SCRIPT_CODE } from '../src/platform/print/printFrame.ts';
 import { buildFormulaPage } from '../src/ui/MathTextPage.ts';
 import { useJourneyStack } from './harness.ts';
 
@@ -12,7 +13,7 @@ describe('security headers of the web app', () => {
   it('sends the policy with the app and keeps API replies unframeable', async () => {
     const page = await fetch(`${journey.stack.url}/`);
     const policy = page.headers.get('content-security-policy') ?? '';
-    assert.match(policy, /script-src 'self' 'sha256-[A-Za-z0-9+/=]+'(;|$)/);
+    assert.match(policy, /script-src 'self'( 'sha256-[A-Za-z0-9+/=]+')+(;|$)/);
     assert.match(policy, /frame-ancestors 'self'/);
     assert.equal(page.headers.get('x-content-type-options'), 'nosniff');
     const api = await fetch(`${journey.stack.url}/mivra/api/nothing`);
@@ -43,6 +44,22 @@ describe('security headers of the web app', () => {
     );
     assert.ok(Number(height) > 0, `the frame reported its height: ${height} ${refused.join(' / ')}`);
     assert.deepEqual(refused, [], 'nothing the frame needs was refused');
+
+    // The print frame's own script runs too: it reports back once the page printed.
+    const printed = await tab.evaluate(
+      ([script]) =>
+        new Promise<string>((resolve, reject) => {
+          const frame = document.createElement('iframe');
+          frame.setAttribute('sandbox', 'allow-scripts allow-modals');
+          frame.srcdoc = `<!doctype html><html><body><p>错题卷</p><script>${script}</script></body></html>`;
+          window.addEventListener('message', (e) => e.source === frame.contentWindow && resolve(String(e.data)));
+          setTimeout(() => reject(new Error('the print script did not run')), 8000);
+          document.body.appendChild(frame);
+        }),
+      [PRINT_SCRIPT_CODE],
+    );
+    assert.equal(printed, 'mvr-printed');
+    assert.deepEqual(refused, []);
 
     const foreign = await tab.evaluate(
       () =>

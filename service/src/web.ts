@@ -5,16 +5,18 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { PRINT_SCRIPT_CODE } from '../../src/platform/print/printFrame.ts';
 import { FORMULA_REPORT_SCRIPT } from '../../src/ui/MathTextPage.ts';
 
 export const API_PREFIX = '/mivra';
 
 /**
- * Inline scripts the app writes into its own frames (formula pages run in
- * srcdoc frames, which keep the app's policy). Each is allowed by its hash
- * only; a new frame script must be added here.
+ * Inline scripts the app writes into its own frames (formula pages and the
+ * print frame are srcdoc frames, which keep the app's policy). Each is allowed
+ * by its hash only: a page put into a frame with an inline script of its own
+ * must add that script's text here, or the browser refuses to run it.
  */
-const FRAME_SCRIPTS = [FORMULA_REPORT_SCRIPT];
+const FRAME_SCRIPTS = [FORMULA_REPORT_SCRIPT, PRINT_SCRIPT_CODE];
 
 const scriptHash = (code: string) => `'sha256-${crypto.createHash('sha256').update(code, 'utf8').digest('base64')}'`;
 
