@@ -63,7 +63,7 @@ describe('a database that refuses writes', () => {
     assert.deepEqual(judgedQuestions(ai).filter((q) => q.startsWith('F')).sort(), ['F1', 'F2'], 'a verdict reached is kept, not judged again');
   });
 
-  it('answers writes on a full disk with a Chinese 503 and keeps serving reads', async () => {
+  it('answers writes on a full disk with a Chinese 503 and keeps serving reads', async (t) => {
     scriptedAi(ai, 1, () => 'D1', 0);
     const made = await svc.call('POST', api('/photo/recognize'), { token: parent.token, body: { images: [page], student_id: parent.studentId, force: true } });
     await waitDone(svc, parent.token, made.body.recordId);
@@ -73,6 +73,7 @@ describe('a database that refuses writes', () => {
     try {
       const big = dataUrl(await renderLines(['另一份作业', '1 + 1 =', '2 + 2 =']));
       const refused = await svc.call('POST', api('/photo/recognize'), { token: parent.token, body: { images: [big], student_id: parent.studentId, force: true } });
+      t.diagnostic(`full disk: a submission answered ${refused.status}, reading the record answered ${(await svc.call('GET', api(`/records/${made.body.recordId}`), { token: parent.token })).status}`);
       assert.equal(refused.status, 503);
       assert.equal(refused.body.error, '服务器存储空间不足，请稍后再试');
       const read = await svc.call('GET', api(`/records/${made.body.recordId}`), { token: parent.token });
@@ -131,7 +132,7 @@ describe('two service processes on one database file', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('judges every question exactly once and both stay up', { timeout: 120_000 }, async () => {
+  it('judges every question exactly once and both stay up', { timeout: 120_000 }, async (t) => {
     const ai = await startFakeAi();
     let recognised = 0;
     const PER_RECORD = 4;
@@ -186,6 +187,8 @@ describe('two service processes on one database file', () => {
       const judged = judgedQuestions(ai);
       const counts = new Map<string, number>();
       for (const q of judged) counts.set(q, (counts.get(q) ?? 0) + 1);
+      const twice = [...counts.values()].filter((c) => c > 1).length;
+      t.diagnostic(`two processes, one file: ${ids.length} records, ${counts.size} questions judged, ${twice} judged more than once, ${judged.length} judging calls`);
       assert.equal(counts.size, ids.length * PER_RECORD, 'every question judged');
       assert.deepEqual([...counts].filter(([, c]) => c !== 1), [], 'no question judged twice');
       assert.equal(a.child.exitCode, null, 'the first process is still up');
