@@ -33,6 +33,8 @@ describe('malformed requests', () => {
     ['a 4 MiB support conversation', 'POST', '/mivra/api/v2/support/chat', { raw: `{"ask":"${'a'.repeat(4 * 1024 * 1024)}"}`, headers: json }, 413],
     ['a 20 KB header', 'GET', '/mivra/api/account/me', { headers: { 'x-padding': 'a'.repeat(20 * 1024) } }, 431],
     ['a broken address', 'GET', '/mivra/api/%E0%A4%A', {}, 400],
+    ['a broken 300 KB JSON body', 'POST', '/mivra/api/v2/photo/recognize', { raw: `{"images":["${'a'.repeat(300 * 1024)}"`, headers: json }, 400],
+    ['a 300 KB body reaching for the prototype', 'POST', '/mivra/api/v2/photo/recognize', { raw: `{"__proto__":{"x":1},"pad":"${'a'.repeat(300 * 1024)}"}`, headers: json }, 400],
   ];
 
   for (const [label, method, urlPath, options, status] of cases) {

@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { HttpError } from '../src/errors.ts';
 import { decodeImages, readPdf, readSubmission } from '../src/grading/media.ts';
 import { scanPdf } from '../src/grading/pdfPages.ts';
+import { parseLargeBody } from '../src/work/jsonBody.ts';
 import { stopOffThread } from '../src/work/offThread.ts';
 
 async function jpeg(shade: number): Promise<Buffer> {
@@ -108,6 +109,19 @@ describe('submitted media', () => {
   it('refuses what is not a JPEG or PNG data URL', () => {
     const cases: unknown[] = [['x'], ['data:image/jpeg;base64,!!!!'], ['data:image/jpeg;base64,aGVsbG8='], 'not a list', Array(13).fill('data:image/png;base64,')];
     for (const urls of cases) assert.throws(() => decodeImages(urls), (e: unknown) => e instanceof HttpError && /[\u4e00-\u9fff]/.test(e.message));
+  });
+
+  it('decodes long data URLs of a large body only where the route reads them through decodeBase64', () => {
+    const bytes = Buffer.alloc(100 * 1024, 7);
+    const url = `data:image/png;base64,${bytes.toString('base64')}`;
+    const raw = Buffer.from(JSON.stringify({ images: [url, 'data:image/png;base64,AAAA'], note: 'x' }));
+    const kept = parseLargeBody(raw, false);
+    assert.deepEqual(kept.body, { images: [url, 'data:image/png;base64,AAAA'], note: 'x' });
+    const swapped = parseLargeBody(raw, true);
+    const [standIn, short] = (swapped.body as { images: string[] }).images;
+    assert.ok(standIn.length < 100 && short === 'data:image/png;base64,AAAA', 'short data URLs stay as they are');
+    assert.equal(swapped.uploads.length, 1);
+    assert.deepEqual(Buffer.from(swapped.uploads[0][1]!), bytes);
   });
 
   it('refuses a PDF over 25 MiB', async () => {

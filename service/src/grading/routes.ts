@@ -180,10 +180,10 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
       const studentId = requireFamilyStudent(db, request.account, request.body.student_id);
       return submit({ db, engine, now, familyId: request.account.familyId, studentId, kick: () => queue.kick() }, mode, request.body);
     };
-    api.post('/api/v2/photo/recognize', { schema: submitSchema, bodyLimit: UPLOAD_BODY_LIMIT }, submitter(''));
-    api.post('/api/v2/exam/recognize', { schema: submitSchema, bodyLimit: UPLOAD_BODY_LIMIT }, submitter('exam'));
-    api.post('/api/v2/tutor/recognize', { schema: submitSchema, bodyLimit: UPLOAD_BODY_LIMIT }, submitter('tutor'));
-    api.post('/api/v2/essay/grade', { schema: submitSchema, bodyLimit: UPLOAD_BODY_LIMIT }, submitter('essay'));
+    api.post('/api/v2/photo/recognize', { schema: submitSchema, bodyLimit: UPLOAD_BODY_LIMIT, config: { decodesDataUrls: true } }, submitter(''));
+    api.post('/api/v2/exam/recognize', { schema: submitSchema, bodyLimit: UPLOAD_BODY_LIMIT, config: { decodesDataUrls: true } }, submitter('exam'));
+    api.post('/api/v2/tutor/recognize', { schema: submitSchema, bodyLimit: UPLOAD_BODY_LIMIT, config: { decodesDataUrls: true } }, submitter('tutor'));
+    api.post('/api/v2/essay/grade', { schema: submitSchema, bodyLimit: UPLOAD_BODY_LIMIT, config: { decodesDataUrls: true } }, submitter('essay'));
 
     const gradeOne = async (request: FastifyRequest<{ Body: { recordId: number; index: number } }>) => {
       const record = requireRecord(db, request.account.familyId, request.body.recordId);

@@ -26,7 +26,7 @@ const corners = {
 export const scanRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', app.requireAccount);
 
-  app.post<{ Body: { image: string } }>('/api/v2/scan/detect', { schema: { body: body({ image }, ['image']) }, bodyLimit: UPLOAD_BODY_LIMIT }, async (request) => {
+  app.post<{ Body: { image: string } }>('/api/v2/scan/detect', { schema: { body: body({ image }, ['image']) }, bodyLimit: UPLOAD_BODY_LIMIT, config: { decodesDataUrls: true } }, async (request) => {
     const photo = await readScanImage(request.body.image);
     // No sheet found is an answer, not a failure: the editor keeps its own corners.
     const found = await detectSheet(photo.data);
@@ -35,7 +35,7 @@ export const scanRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { image: string; corners?: Point[] | null } }>(
     '/api/v2/scan/apply',
-    { schema: { body: body({ image, corners }, ['image']) }, bodyLimit: UPLOAD_BODY_LIMIT },
+    { schema: { body: body({ image, corners }, ['image']) }, bodyLimit: UPLOAD_BODY_LIMIT, config: { decodesDataUrls: true } },
     async (request) => {
       const photo = await readScanImage(request.body.image);
       const given = request.body.corners;
@@ -50,7 +50,7 @@ export const scanRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { images: string[]; correct?: boolean } }>(
     '/api/v2/scan/stitch',
-    { schema: { body: body({ images: { type: 'array', maxItems: MAX_IMAGES, items: image }, correct: { type: 'boolean', default: true } }, ['images']) }, bodyLimit: UPLOAD_BODY_LIMIT },
+    { schema: { body: body({ images: { type: 'array', maxItems: MAX_IMAGES, items: image }, correct: { type: 'boolean', default: true } }, ['images']) }, bodyLimit: UPLOAD_BODY_LIMIT, config: { decodesDataUrls: true } },
     async (request) => {
       if (request.body.images.length < 2) throw new HttpError(400, '至少要两张图片才能拼接');
       const pages = await readScanImages(request.body.images);

@@ -1,8 +1,9 @@
 // JSON request bodies. Photos, PDF files and recordings arrive as base64 data
 // URLs inside JSON; parsing and decoding tens of megabytes takes a few hundred
-// milliseconds, so large bodies are read on the worker thread. There each long
-// data URL is decoded and left in the body as a short stand-in whose bytes wait
-// here until the request is answered; `decodeBase64` finds them again.
+// milliseconds, so large bodies are read on the worker thread. On routes that
+// read their data URLs through `decodeBase64` (route config `decodesDataUrls`),
+// each long data URL is decoded there too and left in the body as a short
+// stand-in whose bytes wait here until the request is answered.
 import crypto from 'node:crypto';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -64,11 +65,11 @@ export interface LargeBody {
 }
 
 /** Runs on the worker thread. */
-export function parseLargeBody(raw: Buffer): LargeBody {
+export function parseLargeBody(raw: Buffer, decodeDataUrls: boolean): LargeBody {
   const body = parseText(raw.toString('utf8'));
   const uploads: LargeBody['uploads'] = [];
   const swap = (s: string): string => {
-    const head = s.length >= LONG_DATA_URL ? DATA_URL.exec(s) : null;
+    const head = decodeDataUrls && s.length >= LONG_DATA_URL ? DATA_URL.exec(s) : null;
     if (!head) return s;
     const name = crypto.randomBytes(16).toString('hex');
     const bytes = decodeBase64(s.slice(head[0].length));
@@ -105,7 +106,8 @@ async function parseJson(request: FastifyRequest, raw: Buffer): Promise<unknown>
   const own = raw.byteOffset === 0 && raw.byteLength === raw.buffer.byteLength ? raw : Buffer.from(raw);
   let parsed: LargeBody;
   try {
-    parsed = await offThread('json', { body: own }, [own.buffer as ArrayBuffer]);
+    const decodeDataUrls = request.routeOptions.config?.decodesDataUrls === true;
+    parsed = await offThread('json', { body: own, decodeDataUrls }, [own.buffer as ArrayBuffer]);
   } catch (err) {
     if (err instanceof Error && err.name === 'JobFailedError') throw new HttpError(400, INVALID_JSON);
     throw err;

@@ -6,7 +6,7 @@ import { parseLargeBody } from './jsonBody.ts';
 
 export interface JobMap {
   pdf: { input: { pdf: Uint8Array; limit: number }; output: ReturnType<typeof scanPdf> };
-  json: { input: { body: Uint8Array }; output: ReturnType<typeof parseLargeBody> };
+  json: { input: { body: Uint8Array; decodeDataUrls: boolean }; output: ReturnType<typeof parseLargeBody> };
 }
 
 type Ask = { id: number; kind: keyof JobMap; input: unknown };
@@ -27,8 +27,8 @@ function run(kind: keyof JobMap, input: unknown): unknown {
     const scan = scanPdf(Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength), limit);
     return { ...scan, jpegs: scan.jpegs.map((j) => new Uint8Array(j)) };
   }
-  const { body } = input as JobMap['json']['input'];
-  return parseLargeBody(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+  const { body, decodeDataUrls } = input as JobMap['json']['input'];
+  return parseLargeBody(Buffer.from(body.buffer, body.byteOffset, body.byteLength), decodeDataUrls);
 }
 
 parentPort!.on('message', ({ id, kind, input }: Ask) => {
