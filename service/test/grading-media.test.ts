@@ -59,8 +59,9 @@ describe('submitted media', () => {
   it('reads the same pages on the worker thread as in place', async () => {
     const pdf = await scannedPdf(3);
     const here = scanPdf(pdf, 12);
-    const there = await readPdf(pdf, 12);
+    const { digest, ...there } = await readPdf(pdf, 12);
     assert.deepEqual(there, here);
+    assert.match(digest, /^[0-9a-f]{64}$/);
     assert.equal(there.jpegs.length, 3);
   });
 

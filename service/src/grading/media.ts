@@ -37,8 +37,8 @@ export function decodeImages(urls: unknown, label = '图片'): PageImage[] {
   });
 }
 
-/** The pages of a PDF file, read on the worker thread. */
-export async function readPdf(data: Buffer, limit = MAX_PDF_PAGES): Promise<PdfScan> {
+/** The pages of a PDF file and the SHA-256 of the file, read on the worker thread. */
+export async function readPdf(data: Buffer, limit = MAX_PDF_PAGES): Promise<PdfScan & { digest: string }> {
   const scan = await offThread('pdf', { pdf: data, limit });
   return { ...scan, jpegs: scan.jpegs.map((j) => Buffer.from(j.buffer, j.byteOffset, j.byteLength)) };
 }
@@ -52,6 +52,7 @@ export interface Submission {
 /** The pages of a submission: `images` or one `pdf` (first pages only). */
 export async function readSubmission(body: { images?: unknown; pdf?: unknown; answer_images?: unknown }, mode: string): Promise<Submission> {
   let source: Source;
+  let pdfDigest = '';
   if (typeof body.pdf === 'string' && body.pdf) {
     if (!PDF_URL.test(body.pdf)) throw new HttpError(400, 'PDF 文件格式不正确');
     const data = decodeBase64(body.pdf.slice(body.pdf.indexOf(',') + 1));
@@ -61,6 +62,7 @@ export async function readSubmission(body: { images?: unknown; pdf?: unknown; an
       if (err instanceof JobTooSlowError) throw new HttpError(400, '这个 PDF 文件无法读取，请换一个文件或改用拍照');
       throw err;
     });
+    pdfDigest = scan.digest;
     const pages = scan.jpegs.map((jpeg, i): PageImage => ({ page: i + 1, mime: 'image/jpeg', data: jpeg }));
     // Each page one picture and nothing else: the pictures are the pages.
     const picturesOnly = !scan.hasText && scan.pageCount > 0 && scan.imageCount === scan.pageCount && pages.length === Math.min(scan.pageCount, MAX_PDF_PAGES);
@@ -72,7 +74,8 @@ export async function readSubmission(body: { images?: unknown; pdf?: unknown; an
   }
   const answers = Array.isArray(body.answer_images) && body.answer_images.length ? decodeImages(body.answer_images, '答题卡图片') : [];
   const h = crypto.createHash('sha256').update(mode);
-  for (const p of source.pdf ? [source.pdf.data] : source.pages.map((x) => x.data)) h.update(p);
+  if (source.pdf) h.update('pdf').update(pdfDigest);
+  else for (const p of source.pages) h.update(p.data);
   for (const a of answers) h.update('answer').update(a.data);
   return { source, answers, hash: h.digest('hex') };
 }

@@ -1,11 +1,12 @@
 // Worker thread entry: the jobs that would hold up every request if they ran
 // on the request thread (large JSON bodies, uploaded PDF files).
+import crypto from 'node:crypto';
 import { parentPort } from 'node:worker_threads';
 import { scanPdf } from '../grading/pdfPages.ts';
 import { parseLargeBody } from './jsonBody.ts';
 
 export interface JobMap {
-  pdf: { input: { pdf: Uint8Array; limit: number }; output: ReturnType<typeof scanPdf> };
+  pdf: { input: { pdf: Uint8Array; limit: number }; output: ReturnType<typeof scanPdf> & { digest: string } };
   json: { input: { body: Uint8Array; decodeDataUrls: boolean }; output: ReturnType<typeof parseLargeBody> };
 }
 
@@ -24,8 +25,10 @@ function transferables(value: unknown, out: ArrayBuffer[] = []): ArrayBuffer[] {
 function run(kind: keyof JobMap, input: unknown): unknown {
   if (kind === 'pdf') {
     const { pdf, limit } = input as JobMap['pdf']['input'];
-    const scan = scanPdf(Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength), limit);
-    return { ...scan, jpegs: scan.jpegs.map((j) => new Uint8Array(j)) };
+    const data = Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength);
+    const scan = scanPdf(data, limit);
+    // Hashing 25 MiB takes tens of milliseconds: done here too.
+    return { ...scan, jpegs: scan.jpegs.map((j) => new Uint8Array(j)), digest: crypto.createHash('sha256').update(data).digest('hex') };
   }
   const { body, decodeDataUrls } = input as JobMap['json']['input'];
   return parseLargeBody(Buffer.from(body.buffer, body.byteOffset, body.byteLength), decodeDataUrls);
