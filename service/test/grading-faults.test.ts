@@ -88,6 +88,25 @@ describe('a database that refuses writes', () => {
   });
 });
 
+describe('records left with pending questions by an older version', () => {
+  it('are judged again at start-up', async () => {
+    const svc = await startTestService();
+    const parent = await parentWithChild(svc, '13800000032');
+    const made = await svc.call('POST', api('/photo/recognize'), { token: parent.token, body: { images: [dataUrl(await renderLines(['1. 3 + 4 = 7']))], student_id: parent.studentId } });
+    const done = await waitDone(svc, parent.token, made.body.recordId);
+    // What a crash during a re-judge used to leave: a pending question, no job, the record "done".
+    svc.app.ctx.db.prepare("UPDATE record_items SET status = 'pending', data = json_set(data, '$.status', 'pending') WHERE record_id = ?").run(made.body.recordId);
+    const next = await startTestService({ dbPath: svc.dbPath });
+    try {
+      const again = await waitDone(next, parent.token, made.body.recordId);
+      assert.deepEqual(again.body.items.map((i: { status: string }) => i.status), done.body.items.map((i: { status: string }) => i.status));
+    } finally {
+      await next.close();
+      await svc.close();
+    }
+  });
+});
+
 /** The lines of the log that mention the refusal; they carry only codes. */
 function refusedLogFree(log: string): string {
   return log

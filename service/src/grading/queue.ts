@@ -95,12 +95,23 @@ export class GradingQueue {
         if (h.owner_pid && h.owner_pid !== process.pid && isAlive(h.owner_pid)) continue;
         requeue.run(h.owner);
       }
-      // Pending items of a grading record without a job (e.g. a crash between writes) get one.
+      // Pending items without a job get one, also in homework and exam records wrongly marked
+      // done by an older version that re-judged without queueing (those go back to "grading").
+      const stuck = db
+        .prepare(
+          `SELECT DISTINCT i.record_id FROM record_items i JOIN records r ON r.id = i.record_id
+            WHERE i.status = 'pending' AND (r.grade_status = 'grading' OR r.mode IN ('', 'exam'))
+              AND NOT EXISTS (SELECT 1 FROM grading_jobs j WHERE j.record_id = i.record_id AND j.idx = i.idx)`,
+        )
+        .pluck()
+        .all() as number[];
       db.prepare(
         `INSERT OR IGNORE INTO grading_jobs (record_id, idx, generation, created_ms)
          SELECT i.record_id, i.idx, i.generation, ? FROM record_items i JOIN records r ON r.id = i.record_id
-          WHERE r.grade_status = 'grading' AND i.status = 'pending'`,
+          WHERE i.status = 'pending' AND (r.grade_status = 'grading' OR r.mode IN ('', 'exam'))`,
       ).run(this.now());
+      const reopen = db.prepare("UPDATE records SET grade_status = 'grading' WHERE id = ? AND grade_status = 'done'");
+      for (const id of stuck) reopen.run(id);
       const ids = db.prepare("SELECT id FROM records WHERE grade_status = 'grading'").pluck().all() as number[];
       for (const id of ids) settleRecord(db, id);
     }).immediate();
