@@ -19,6 +19,7 @@ import {
   getPages,
   getRecordRow,
   listItems,
+  questionPart,
   RECORD_NOT_FOUND,
   requireItem,
   requireRecord,
@@ -104,7 +105,8 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
    */
   async function judgeCorrected(record: RecordRow, index: number, answer: string): Promise<ItemData> {
     const before = requireItem(db, record.id, index);
-    const changed = { ...before.data, student_answer: answer };
+    // Judged as a fresh question, as a queued judgement would be: no earlier verdict rides along.
+    const changed = { ...questionPart({ ...before.data, student_answer: answer }), correct: false, correct_answer: '', steps: [], error_reason: '', knowledge: [] };
     let verdict;
     try {
       verdict = await judgeWithLimit(engine, record, changed, Math.min(settings.judgeTimeoutMs, settings.recorrectLimitMs));
