@@ -19,6 +19,8 @@ const config: ExpoConfig = {
   extra: {
     apiBase,
     downloadPage: process.env.MIVRA_DOWNLOAD_PAGE ?? 'https://mivra.cn/dl',
+    // Site the verification page returns to; empty means the service's own host.
+    realnameReturn: process.env.MIVRA_REALNAME_RETURN ?? '',
   },
 };
 

@@ -64,8 +64,10 @@ export const useAuth = create<AuthState>()((set, get) => ({
   currentStudentId: null,
 
   async bootstrap() {
-    setUnauthorizedHandler(() => {
-      void get().logout();
+    setUnauthorizedHandler((sentToken) => {
+      // A call still out with a replaced token (a phone change revokes the old
+      // one) says nothing about the session now held.
+      if (sentToken !== null && sentToken === get().token) void get().logout();
     });
     try {
       const saved = await secureStore.getItem(TOKEN_KEY);
@@ -86,9 +88,10 @@ export const useAuth = create<AuthState>()((set, get) => ({
   },
 
   async setToken(token) {
-    await secureStore.setItem(TOKEN_KEY, token);
+    // Switched before the store write, so a refusal of the old token meanwhile finds it replaced.
     setAuthToken(token);
     set({ token });
+    await secureStore.setItem(TOKEN_KEY, token);
     await get().refreshMe();
   },
 

@@ -1,4 +1,4 @@
-import { PRODUCTION_API_BASE, resolveApiBase } from './resolve';
+import { FALLBACK_VERSION, PRODUCTION_API_BASE, resolveApiBase, resolveRealnameReturn, resolveVersion } from './resolve';
 
 describe('resolveApiBase', () => {
   it.each([
@@ -14,5 +14,31 @@ describe('resolveApiBase', () => {
 
   it('keeps the fixed path of the built-in default', () => {
     expect(PRODUCTION_API_BASE).toMatch(/^https:\/\/[^/]+\/mivra$/);
+  });
+});
+
+describe('resolveRealnameReturn', () => {
+  it.each([
+    [undefined, 'http://127.0.0.1:8787/mivra', 'http://127.0.0.1:8787'],
+    ['  ', 'https://api.mivra.cn/mivra', 'https://api.mivra.cn'],
+    ['https://mivra.cn/', 'https://api.mivra.cn/mivra', 'https://mivra.cn'],
+    ['https://mivra.cn/some/path?x=1', 'https://api.mivra.cn/mivra', 'https://mivra.cn'],
+    ['not an address', 'https://api.mivra.cn/mivra', 'https://api.mivra.cn'],
+  ])('%p with service %p gives %p', (configured, apiBase, expected) => {
+    expect(resolveRealnameReturn(configured, apiBase)).toBe(expected);
+  });
+});
+
+describe('resolveVersion', () => {
+  it.each([
+    [undefined, FALLBACK_VERSION],
+    ['', FALLBACK_VERSION],
+    ['2.3.1', '2.3.1'],
+  ])('%p reads %p', (version, expected) => {
+    expect(resolveVersion(version)).toBe(expected);
+  });
+
+  it('falls back to 0.1.0', () => {
+    expect(FALLBACK_VERSION).toBe('0.1.0');
   });
 });

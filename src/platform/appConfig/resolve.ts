@@ -16,13 +16,32 @@ export function resolveApiBase(configured: unknown, origin?: string): string {
   return base.replace(/\/+$/, '');
 }
 
+/** Shown when the build carries no version of its own. */
+export const FALLBACK_VERSION = '0.1.0';
+
+const ORIGIN_RE = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]+/i;
+
+/** The configured return site, else the scheme and host of the service address. */
+export function resolveRealnameReturn(configured: unknown, apiBase: string): string {
+  const text = typeof configured === 'string' ? configured.trim() : '';
+  const origin = ORIGIN_RE.exec(text)?.[0] ?? ORIGIN_RE.exec(apiBase)?.[0];
+  return origin ?? '';
+}
+
+/** The version text of the build, or the fallback when it has none. */
+export function resolveVersion(version: unknown): string {
+  return typeof version === 'string' && version.trim() !== '' ? version.trim() : FALLBACK_VERSION;
+}
+
 /** Reads the build's configuration once; `origin` resolves a relative apiBase. */
 export function readAppConfig(origin?: string): AppConfig {
   const extra = (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>;
   const page = typeof extra.downloadPage === 'string' ? extra.downloadPage.trim() : '';
+  const apiBase = resolveApiBase(extra.apiBase, origin);
   return {
-    apiBase: resolveApiBase(extra.apiBase, origin),
-    appVersion: Constants.expoConfig?.version ?? '1.0.0',
+    apiBase,
+    appVersion: resolveVersion(Constants.expoConfig?.version),
     downloadPage: page || DEFAULT_DOWNLOAD_PAGE,
+    realnameReturn: resolveRealnameReturn(extra.realnameReturn, apiBase),
   };
 }
