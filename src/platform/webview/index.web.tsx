@@ -57,24 +57,17 @@ function frameAddress(frame: HTMLIFrameElement | null): string | null {
  * `onNavigated` whenever their address is readable.
  */
 export function PageWebView({ url, onRequest, onNavigated, style, testID }: PageWebViewProps) {
-  const frame = useRef<HTMLIFrameElement | null>(null);
   const [allowed] = useState(() => (onRequest ? onRequest(url) : true));
-  const listener = useRef(onNavigated);
 
-  useEffect(() => {
-    listener.current = onNavigated;
-  }, [onNavigated]);
-
-  const onLoad = () => {
-    const href = frameAddress(frame.current);
-    if (href) listener.current?.(href);
+  const onLoad = (event: { currentTarget: HTMLIFrameElement }) => {
+    const href = frameAddress(event.currentTarget);
+    if (href) onNavigated?.(href);
   };
 
   return (
     <View style={[styles.page, style]} testID={testID}>
       {allowed
         ? createElement('iframe', {
-            ref: frame,
             src: url,
             allow: 'camera; microphone; autoplay',
             // No top navigation: the page cannot lead the app itself away.
