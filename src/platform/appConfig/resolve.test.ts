@@ -1,4 +1,12 @@
-import { FALLBACK_VERSION, PRODUCTION_API_BASE, resolveApiBase, resolveRealnameReturn, resolveVersion } from './resolve';
+import Constants from 'expo-constants';
+
+import { FALLBACK_VERSION, PRODUCTION_API_BASE, readAppConfig, resolveApiBase, resolveRealnameReturn, resolveVersion } from './resolve';
+
+jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: null } }));
+
+const setBuild = (expoConfig: unknown) => {
+  (Constants as unknown as { expoConfig: unknown }).expoConfig = expoConfig;
+};
 
 describe('resolveApiBase', () => {
   it.each([
@@ -38,7 +46,22 @@ describe('resolveVersion', () => {
     expect(resolveVersion(version)).toBe(expected);
   });
 
-  it('falls back to 0.1.0', () => {
-    expect(FALLBACK_VERSION).toBe('0.1.0');
+  it.each([
+    ['a build without a version', { extra: {} }, '0.1.0'],
+    ['no build configuration at all', null, '0.1.0'],
+    ['a versioned build', { version: '1.4.0', extra: {} }, '1.4.0'],
+  ])('%s reads %p', (_name, build, expected) => {
+    setBuild(build);
+    expect(readAppConfig().appVersion).toBe(expected);
+  });
+});
+
+describe('readAppConfig', () => {
+  it.each([
+    ['defaults to the service host', { extra: { apiBase: 'http://127.0.0.1:8787/mivra' } }, 'http://127.0.0.1:8787'],
+    ['takes the configured site', { extra: { apiBase: '/mivra', realnameReturn: 'https://mivra.cn' } }, 'https://mivra.cn'],
+  ])('the return site %s', (_name, build, expected) => {
+    setBuild(build);
+    expect(readAppConfig('http://localhost:9000').realnameReturn).toBe(expected);
   });
 });
