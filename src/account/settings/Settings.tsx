@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '@/core/api';
@@ -9,11 +9,12 @@ import { alert } from '@/platform/alert';
 import { appConfig } from '@/platform/appConfig';
 import { linking } from '@/platform/linking';
 import { IconChat, IconCheck, IconDoc, IconShield, IconTrash, type IconComponent } from '@/ui/icons';
-import { Card, H1 } from '@/ui/kit';
+import { Card } from '@/ui/kit';
 import { colors, font, space } from '@/ui/theme';
 
 import { OPERATOR } from '../operator';
 import { failureText } from '../profileActions';
+import { ScreenHeader } from '../ScreenHeader';
 import { ChangePhoneSheet } from './ChangePhoneSheet';
 import { Row, RowDivider } from './Row';
 import { feedbackMailto, phoneRowText, realnameHint, showsRealname } from './rules';
@@ -96,12 +97,7 @@ export function Settings() {
 
   return (
     <View style={[styles.page, { paddingTop: top }]}>
-      <View style={styles.header}>
-        <H1>设置</H1>
-        <Pressable accessibilityRole="button" accessibilityLabel="返回" hitSlop={8} onPress={back}>
-          <Text style={styles.back}>返回</Text>
-        </Pressable>
-      </View>
+      <ScreenHeader title="设置" onBack={back} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.column}>
           <Text style={styles.group}>账号信息</Text>
@@ -162,17 +158,6 @@ export function Settings() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.bg },
-  header: {
-    width: '100%',
-    maxWidth: 760,
-    alignSelf: 'center',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: space.lg,
-    paddingVertical: space.md,
-  },
-  back: { fontSize: font.body, color: colors.brand },
   content: { paddingBottom: space.xxl },
   column: { width: '100%', maxWidth: 760, alignSelf: 'center', paddingHorizontal: space.lg, gap: space.md },
   group: { fontSize: font.aux, color: colors.sub, marginTop: space.sm, marginLeft: space.xs },
