@@ -74,6 +74,7 @@ export function RealnameForm(props: RealnameFormProps) {
                 accessibilityRole="checkbox"
                 accessibilityLabel="我已阅读并同意实名认证授权"
                 accessibilityState={{ checked: agreed }}
+                aria-checked={agreed}
                 hitSlop={10}
                 onPress={onToggle}
                 style={[styles.box, agreed && styles.boxOn]}

@@ -135,6 +135,7 @@ function ChangePhoneForm({ onClose, onDone }: Omit<ChangePhoneSheetProps, 'visib
               accessibilityRole="button"
               accessibilityLabel={sendLabel}
               accessibilityState={{ disabled: counting || sending, busy: sending }}
+              aria-disabled={counting || sending}
               hitSlop={8}
               onPress={onSend}
             >

@@ -34,6 +34,7 @@ export function VoiceRows() {
                 accessibilityRole="radio"
                 accessibilityLabel={`${v.name}，${v.desc}`}
                 accessibilityState={{ checked: chosen, selected: chosen }}
+                aria-checked={chosen}
                 onPress={() => void setVoice(v.id)}
                 style={({ pressed }) => [styles.choose, pressed && styles.pressed]}
               >
@@ -49,6 +50,7 @@ export function VoiceRows() {
                 accessibilityRole="button"
                 accessibilityLabel={`${label}${v.name}`}
                 accessibilityState={{ busy: label === '加载中' }}
+                aria-busy={label === '加载中'}
                 hitSlop={6}
                 onPress={() => preview(v.id)}
                 style={[styles.preview, active && styles.previewActive]}

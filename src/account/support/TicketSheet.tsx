@@ -51,6 +51,7 @@ export function TicketSheet({ visible, draft, submitting, onChange, onCancel, on
                       accessibilityRole="radio"
                       accessibilityLabel={c.label}
                       accessibilityState={{ checked: on, selected: on }}
+                      aria-checked={on}
                       onPress={() => onChange({ category: c.key })}
                       style={[styles.chip, on && styles.chipOn]}
                     >
