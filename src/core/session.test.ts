@@ -185,10 +185,12 @@ describe('401 replies after a token change', () => {
     const { held, call } = await callOutWith('old-tok');
     serveMe([kid(5)]);
     await auth().setToken('new-tok');
+    results.getState().startProgressive(9, 'math', [], []);
     json(held[0], 401, { error: '登录已过期' });
     expect(await call).toMatchObject({ status: 401 });
     await settle();
-    expect(auth()).toMatchObject({ token: 'new-tok' });
+    expect(auth()).toMatchObject({ token: 'new-tok', me: { students: [kid(5)] } });
+    expect(results.getState().result).not.toBeNull();
     expect(secure.__store.get('mvr_token')).toBe('new-tok');
   });
 
@@ -206,13 +208,18 @@ describe('401 replies after a token change', () => {
           };
         }),
     );
+    results.getState().startProgressive(9, 'math', [], []);
     const switching = auth().setToken('new-tok');
     json(held[0], 401, {});
     await call;
     await settle();
+    // Logging out would have emptied the grading on show.
+    expect(auth().token).toBe('old-tok');
+    expect(results.getState().result).not.toBeNull();
     saved();
     await switching;
     expect(auth().token).toBe('new-tok');
+    expect(results.getState().result).not.toBeNull();
   });
 
   it('a refusal of the token still held ends the session', async () => {
@@ -272,6 +279,21 @@ describe('choosing the current child', () => {
     await expect(auth().refreshMe()).rejects.toMatchObject({ message: '服务繁忙' });
     expect(auth().me).toBe(before);
     expect(auth().currentStudentId).toBe(2);
+  });
+
+  it.each([
+    ['with no account record yet, marks the failure so the home offers a reload', false, true],
+    ['with an account record, keeps it and marks nothing', true, false],
+  ])('a failed refresh %s', async (_name, hadRecord, marked) => {
+    serveMe([kid(1)]);
+    await auth().setToken('tok');
+    if (!hadRecord) session.useAuth.setState({ me: null, currentStudentId: null });
+    server.reply((_req, res) => json(res, 503, {}));
+    await expect(auth().refreshMe()).rejects.toMatchObject({ status: 503 });
+    expect(auth().meError).toBe(marked);
+    serveMe([kid(1)]);
+    await auth().refreshMe();
+    expect(auth().meError).toBe(false);
   });
 
   it('does nothing without a token', async () => {

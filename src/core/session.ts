@@ -56,6 +56,9 @@ export function chooseStudentId(students: Student[], current: number | null): nu
   return chosen ? chosen.id : null;
 }
 
+/** The token `setToken` is replacing, while it saves the new one. */
+let retiringToken: string | null = null;
+
 export const useAuth = create<AuthState>()((set, get) => ({
   ready: false,
   token: null,
@@ -67,7 +70,7 @@ export const useAuth = create<AuthState>()((set, get) => ({
     setUnauthorizedHandler((sentToken) => {
       // A call still out with a replaced token (a phone change revokes the old
       // one) says nothing about the session now held.
-      if (sentToken !== null && sentToken === get().token) void get().logout();
+      if (sentToken !== null && sentToken === get().token && sentToken !== retiringToken) void get().logout();
     });
     try {
       const saved = await secureStore.getItem(TOKEN_KEY);
@@ -88,10 +91,16 @@ export const useAuth = create<AuthState>()((set, get) => ({
   },
 
   async setToken(token) {
-    // Switched before the store write, so a refusal of the old token meanwhile finds it replaced.
-    setAuthToken(token);
-    set({ token });
-    await secureStore.setItem(TOKEN_KEY, token);
+    // While the new token is being saved the old one is on its way out: a
+    // refusal of it then must not end the session that replaces it.
+    retiringToken = get().token;
+    try {
+      await secureStore.setItem(TOKEN_KEY, token);
+      setAuthToken(token);
+      set({ token });
+    } finally {
+      retiringToken = null;
+    }
     await get().refreshMe();
   },
 
@@ -113,7 +122,15 @@ export const useAuth = create<AuthState>()((set, get) => ({
   async refreshMe() {
     const token = get().token;
     if (!token) return;
-    const me = await api.getMe();
+    let me: MeRecord;
+    try {
+      me = await api.getMe();
+    } catch (e) {
+      // Without any account record the screens would take the family for one
+      // without children; they offer a reload instead.
+      if (get().token === token && get().me === null) set({ meError: true });
+      throw e;
+    }
     // Signed out or switched accounts meanwhile: this record is no longer ours.
     if (get().token !== token) return;
     const students = Array.isArray(me?.students) ? me.students : [];
