@@ -41,6 +41,8 @@ describe('real-name verification', () => {
       await fillForm(page, certNoFor('19850412', '110101', '123').toLowerCase());
 
       const frame = page.frameLocator('iframe[title="认证页面"]');
+      await frame.getByRole('button', { name: '认证通过' }).waitFor();
+      await saveScreenshot(page, 'realname-page');
       await frame.getByRole('button', { name: '认证通过' }).click();
       await page.getByText('认证通过', { exact: true }).waitFor();
       await page.getByText('实名认证已完成，现在可以正常使用拍照批改等全部功能了。').waitFor();

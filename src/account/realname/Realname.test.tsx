@@ -1,5 +1,5 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { BackHandler, Text } from 'react-native';
 
 import { api } from '@/core/api';
 import { ApiError } from '@/core/request';
@@ -214,6 +214,22 @@ describe('the web step', () => {
     act(() => pressAlertButton('退出'));
     expect(screen.getByLabelText('18 位身份证号').props.value).toBe(ADULT);
     expect(confirm).not.toHaveBeenCalled();
+  });
+
+  it('the system back action on the page asks the same question and is held', async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const remove = jest.fn();
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove };
+    });
+    await reachWebStep();
+    const handled = handlers.at(-1)?.();
+    expect(handled).toBe(true);
+    expect(lastAlert()).toMatchObject({ title: '放弃认证' });
+    act(() => pressAlertButton('退出'));
+    expect(remove).toHaveBeenCalled();
+    jest.mocked(BackHandler.addEventListener).mockRestore();
   });
 });
 

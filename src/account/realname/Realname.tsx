@@ -1,5 +1,6 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { BackHandler } from 'react-native';
 
 import { api } from '@/core/api';
 import { ApiError } from '@/core/request';
@@ -23,6 +24,14 @@ function serviceText(e: unknown): string | null {
 
 const isMinorRefusal = (e: unknown) =>
   e instanceof ApiError && (e.body as { code?: unknown } | null)?.code === 'MINOR_NOT_ALLOWED';
+
+/** Leaving the verification page asks first; the typed form stays. */
+function confirmLeave(leave: () => void): void {
+  alert('放弃认证', '确定要退出人脸认证吗？', [
+    { text: '继续认证', style: 'cancel' },
+    { text: '退出', style: 'destructive', onPress: leave },
+  ]);
+}
 
 export interface RealnameProps {
   /** The calendar day the age check counts from; the phone's today unless a test fixes it. */
@@ -109,11 +118,17 @@ export function Realname({ today = () => new Date() }: RealnameProps) {
     if (isReturn(url)) void doConfirm();
   };
 
-  const onCloseWeb = () =>
-    alert('放弃认证', '确定要退出人脸认证吗？', [
-      { text: '继续认证', style: 'cancel' },
-      { text: '退出', style: 'destructive', onPress: () => setPhase('form') },
-    ]);
+  const onCloseWeb = () => confirmLeave(() => setPhase('form'));
+
+  // The system back action on the verification page asks first, like its close button.
+  useEffect(() => {
+    if (phase !== 'web') return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      confirmLeave(() => setPhase('form'));
+      return true;
+    });
+    return () => subscription.remove();
+  }, [phase]);
 
   if (phase === 'web') {
     return (

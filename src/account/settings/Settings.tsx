@@ -136,7 +136,7 @@ export function Settings() {
           </Card>
 
           <Card style={styles.card}>
-            <Row icon={IconTrash} label="注销账号" labelColor={colors.err} iconColor={colors.err} onPress={confirmDelete} />
+            <Row icon={IconTrash} label={deleting ? '注销中…' : '注销账号'} labelColor={colors.err} iconColor={colors.err} onPress={confirmDelete} />
           </Card>
 
           <View style={styles.footer}>
