@@ -70,7 +70,10 @@ export function PageWebView({ url, onRequest, onNavigated, style, testID }: Page
         ? createElement('iframe', {
             src: url,
             allow: 'camera; microphone; autoplay',
-            // No top navigation: the page cannot lead the app itself away.
+            // No top navigation: the page cannot lead the app itself away. The
+            // frame keeps its own origin, which is what lets the app read the
+            // address of a same-origin return page; an outside provider's page
+            // stays cross-origin and cannot reach the app.
             sandbox: 'allow-scripts allow-forms allow-same-origin',
             title: '认证页面',
             onLoad,
