@@ -35,7 +35,7 @@ describe('real-name verification', () => {
     const { context, page } = await openPhone(journey.browser, `${journey.stack.url}/settings`, { consented: true, token });
     try {
       const calls = watchRealnameCalls(page);
-      await page.getByRole('button', { name: /^实名认证，未认证/ }).click();
+      await page.getByRole('button', { name: /^实名认证 未认证/ }).click();
       await page.getByText('请填写与本人身份证一致的姓名和身份证号', { exact: false }).waitFor();
       // The small x is sent as a capital: the service checks the check character.
       await fillForm(page, certNoFor('19850412', '110101', '123').toLowerCase());
@@ -51,7 +51,7 @@ describe('real-name verification', () => {
 
       // Back in the settings, the row shows the new status.
       await page.getByRole('button', { name: '完成' }).click();
-      await page.getByRole('button', { name: /^实名认证，已认证/ }).waitFor();
+      await page.getByRole('button', { name: /^实名认证 已认证/ }).waitFor();
       // The identity data never reached the device's storage.
       const stored = await page.evaluate(() => JSON.stringify({ ...window.localStorage }));
       assert.doesNotMatch(stored, /张伟|19850412/);

@@ -49,7 +49,7 @@ describe('settings', () => {
 
     const { context, page } = await openPhone(journey.browser, `${journey.stack.url}/settings`, { consented: true, token });
     try {
-      await page.getByRole('button', { name: /^138\*\*\*\*0001，更换手机号/ }).waitFor();
+      await page.getByRole('button', { name: /^138\*\*\*\*0001 更换手机号/ }).waitFor();
       await page.getByText('版本 1.0.0').waitFor();
 
       // A voice chosen here is still chosen after a reload.

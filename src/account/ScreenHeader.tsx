@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { H1 } from '@/ui/kit';
 import { colors, font, space } from '@/ui/theme';
+import { pressA11y } from '@/ui/a11y';
 
 export interface ScreenHeaderProps {
   title: string;
@@ -13,7 +14,7 @@ export function ScreenHeader({ title, onBack }: ScreenHeaderProps) {
   return (
     <View style={styles.header}>
       <H1 role="heading">{title}</H1>
-      <Pressable accessibilityRole="button" accessibilityLabel="返回" hitSlop={8} onPress={onBack}>
+      <Pressable {...pressA11y('button', '返回')} hitSlop={8} onPress={onBack}>
         <Text style={styles.back}>返回</Text>
       </Pressable>
     </View>

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { IconCheck, IconShield } from '@/ui/icons';
 import { Button, Card, Section } from '@/ui/kit';
 import { colors, font, radius, space } from '@/ui/theme';
+import { pressA11y } from '@/ui/a11y';
 
 import { OPERATOR } from '../operator';
 import { ScreenHeader } from '../ScreenHeader';
@@ -71,10 +72,7 @@ export function RealnameForm(props: RealnameFormProps) {
             />
             <View style={styles.consent}>
               <Pressable
-                accessibilityRole="checkbox"
-                accessibilityLabel="我已阅读并同意实名认证授权"
-                accessibilityState={{ checked: agreed }}
-                aria-checked={agreed}
+                {...pressA11y('checkbox', '我已阅读并同意实名认证授权', { checked: agreed })}
                 hitSlop={10}
                 onPress={onToggle}
                 style={[styles.box, agreed && styles.boxOn]}

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PageWebView } from '@/platform/webview';
 import { IconClose } from '@/ui/icons';
 import { colors, font, space } from '@/ui/theme';
+import { pressA11y } from '@/ui/a11y';
 
 export interface RealnameWebProps {
   url: string;
@@ -22,7 +23,7 @@ export function RealnameWeb({ url, confirming, onRequest, onNavigated, onClose }
         <Text role="heading" style={styles.title}>
           人脸认证
         </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="关闭人脸认证" hitSlop={10} onPress={onClose}>
+        <Pressable {...pressA11y('button', '关闭人脸认证')} hitSlop={10} onPress={onClose}>
           <IconClose size={22} color={colors.white} />
         </Pressable>
       </View>

@@ -9,6 +9,7 @@ import { alert } from '@/platform/alert';
 import { IconClose } from '@/ui/icons';
 import { Button, H2 } from '@/ui/kit';
 import { colors, font, radius, space } from '@/ui/theme';
+import { dialogA11y, pressA11y } from '@/ui/a11y';
 
 import { failureText } from '../profileActions';
 
@@ -27,7 +28,7 @@ export const MERGE_NOTE = '如果新手机号此前在 App 或小程序注册过
  */
 export function ChangePhoneSheet({ visible, onClose, onDone }: ChangePhoneSheetProps) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal {...dialogA11y('更换手机号')} visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       {visible ? <ChangePhoneForm onClose={onClose} onDone={onDone} /> : null}
     </Modal>
   );
@@ -97,16 +98,10 @@ function ChangePhoneForm({ onClose, onDone }: Omit<ChangePhoneSheetProps, 'visib
   return (
     <View style={styles.backdrop}>
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.holder}>
-        <View
-          role="dialog"
-          aria-modal
-          aria-label="更换手机号"
-          accessibilityViewIsModal
-          style={[styles.sheet, { paddingBottom: bottom + space.lg }]}
-        >
+        <View style={[styles.sheet, { paddingBottom: bottom + space.lg }]}>
           <View style={styles.head}>
             <H2>更换手机号</H2>
-            <Pressable accessibilityRole="button" accessibilityLabel="关闭" hitSlop={10} onPress={onClose}>
+            <Pressable {...pressA11y('button', '关闭')} hitSlop={10} onPress={onClose}>
               <IconClose size={22} color={colors.ink} />
             </Pressable>
           </View>
@@ -132,10 +127,7 @@ function ChangePhoneForm({ onClose, onDone }: Omit<ChangePhoneSheetProps, 'visib
               maxLength={6}
             />
             <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={sendLabel}
-              accessibilityState={{ disabled: counting || sending, busy: sending }}
-              aria-disabled={counting || sending}
+              {...pressA11y('button', sendLabel, { disabled: counting || sending, busy: sending })}
               hitSlop={8}
               onPress={onSend}
             >

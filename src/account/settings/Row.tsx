@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { IconChevronRight, type IconComponent } from '@/ui/icons';
 import { colors, font, space } from '@/ui/theme';
+import { accessibleName, pressA11y } from '@/ui/a11y';
 
 export interface RowProps {
   icon: IconComponent;
@@ -18,8 +19,7 @@ export interface RowProps {
 export function Row({ icon: Icon, label, hint, hintColor, labelColor, iconColor, onPress }: RowProps) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={hint ? `${label}，${hint}` : label}
+      {...pressA11y('button', accessibleName(label, hint))}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >

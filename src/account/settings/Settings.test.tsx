@@ -69,9 +69,9 @@ describe('account rows', () => {
   });
 
   it.each([
-    ['passed', '已认证', colors.ok],
-    ['minor', '去重新认证', colors.warn],
-    ['failed', '未通过，去重试', colors.err],
+    ['passed', '已认证', colors.okText],
+    ['minor', '去重新认证', colors.warnText],
+    ['failed', '未通过，去重试', colors.errText],
     ['pending', '认证中', colors.sub],
     ['unknown', '未认证', colors.sub],
     [undefined, '未认证', colors.sub],
@@ -201,7 +201,7 @@ describe('deleting the account', () => {
       title: '注销账号',
       buttons: [expect.objectContaining({ text: '取消', style: 'cancel' }), expect.objectContaining({ text: '确认注销', style: 'destructive' })],
     });
-    pressAlertButton('确认注销');
+    act(() => pressAlertButton('确认注销'));
     await settle();
     expect(remove).toHaveBeenCalledTimes(1);
     expect(lastAlert()).toMatchObject({ title: '已注销', message: '你的账户及相关数据已删除。' });
@@ -218,7 +218,7 @@ describe('deleting the account', () => {
     jest.spyOn(api, 'deleteAccount').mockRejectedValue(error);
     openSettings(account());
     fireEvent.press(button('注销账号'));
-    pressAlertButton('确认注销');
+    act(() => pressAlertButton('确认注销'));
     await settle();
     expect(lastAlert()).toMatchObject({ title: '注销失败', message });
     expect(useAuth.getState().token).toBe('old-tok');
@@ -272,26 +272,26 @@ describe('voices', () => {
   it('a preview speaks in its own row voice and reads 加载中, 停止, 试听', async () => {
     const speech = holdSpeech();
     openSettings(account());
-    fireEvent.press(button('试听晨昊'));
+    fireEvent.press(button('试听 晨昊'));
     await settle();
     expect(speech.tts).toHaveBeenCalledWith('同学你好，我们一起来看这道题。', 'Ethan', undefined);
-    expect(button('加载中晨昊')).toBeTruthy();
-    expect(button('试听芊芊')).toBeTruthy();
+    expect(button('加载中 晨昊')).toBeTruthy();
+    expect(button('试听 芊芊')).toBeTruthy();
     await act(async () => speech.release('http://audio.invalid/a.mp3'));
-    expect(button('停止晨昊')).toBeTruthy();
-    fireEvent.press(button('停止晨昊'));
-    expect(button('试听晨昊')).toBeTruthy();
+    expect(button('停止 晨昊')).toBeTruthy();
+    fireEvent.press(button('停止 晨昊'));
+    expect(button('试听 晨昊')).toBeTruthy();
     expect(useVoice.getState().voice).toBe('Cherry');
   });
 
   it('a failed preview alerts', async () => {
     const speech = holdSpeech();
     openSettings(account());
-    fireEvent.press(button('试听苏瑶'));
+    fireEvent.press(button('试听 苏瑶'));
     await settle();
     await act(async () => speech.release(null));
     expect(lastAlert()).toMatchObject({ title: '试听失败', message: '网络不太顺畅，请稍后再试。' });
-    expect(button('试听苏瑶')).toBeTruthy();
+    expect(button('试听 苏瑶')).toBeTruthy();
   });
 
   it('tapping a row chooses its voice and remembers it', async () => {

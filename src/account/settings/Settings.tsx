@@ -110,7 +110,7 @@ export function Settings() {
                   icon={IconCheck}
                   label="实名认证"
                   hint={status.hint}
-                  hintColor={status.color}
+                  hintColor={status.textColor}
                   iconColor={status.color}
                   onPress={() => router.push('/realname')}
                 />
@@ -136,7 +136,7 @@ export function Settings() {
           </Card>
 
           <Card style={styles.card}>
-            <Row icon={IconTrash} label={deleting ? '注销中…' : '注销账号'} labelColor={colors.err} iconColor={colors.err} onPress={confirmDelete} />
+            <Row icon={IconTrash} label={deleting ? '注销中…' : '注销账号'} labelColor={colors.errText} iconColor={colors.err} onPress={confirmDelete} />
           </Card>
 
           <View style={styles.footer}>

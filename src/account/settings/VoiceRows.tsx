@@ -5,6 +5,7 @@ import { useTts } from '@/speech/tts';
 import { useVoice, VOICES } from '@/speech/voice';
 import { IconCheck } from '@/ui/icons';
 import { colors, font, radius, space } from '@/ui/theme';
+import { accessibleName, groupA11y, pressA11y } from '@/ui/a11y';
 
 import { PREVIEW_SENTENCE, previewKey, previewLabel } from './rules';
 import { RowDivider } from './Row';
@@ -20,7 +21,7 @@ export function VoiceRows() {
   };
 
   return (
-    <>
+    <View {...groupA11y('radiogroup', '朗读音色')}>
       {VOICES.map((v, i) => {
         const chosen = v.id === voice;
         const key = previewKey(v.id);
@@ -31,10 +32,7 @@ export function VoiceRows() {
             {i > 0 ? <RowDivider /> : null}
             <View style={styles.row}>
               <Pressable
-                accessibilityRole="radio"
-                accessibilityLabel={`${v.name}，${v.desc}`}
-                accessibilityState={{ checked: chosen, selected: chosen }}
-                aria-checked={chosen}
+                {...pressA11y('radio', accessibleName(v.name, v.desc), { checked: chosen })}
                 onPress={() => void setVoice(v.id)}
                 style={({ pressed }) => [styles.choose, pressed && styles.pressed]}
               >
@@ -47,10 +45,7 @@ export function VoiceRows() {
                 </View>
               </Pressable>
               <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={`${label}${v.name}`}
-                accessibilityState={{ busy: label === '加载中' }}
-                aria-busy={label === '加载中'}
+                {...pressA11y('button', accessibleName(label, v.name), { busy: label === '加载中' })}
                 hitSlop={6}
                 onPress={() => preview(v.id)}
                 style={[styles.preview, active && styles.previewActive]}
@@ -61,7 +56,7 @@ export function VoiceRows() {
           </View>
         );
       })}
-    </>
+    </View>
   );
 }
 

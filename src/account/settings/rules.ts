@@ -15,17 +15,20 @@ export function phoneRowText(phone: string | null | undefined): PhoneRowText {
 
 export interface RealnameHint {
   hint: string;
+  /** The status colour, for the icon. */
   color: string;
+  /** The same hue dark enough for small text on the card. */
+  textColor: string;
 }
 
 export const REALNAME_HINTS: ReadonlyMap<string, RealnameHint> = new Map([
-  ['passed', { hint: '已认证', color: colors.ok }],
-  ['minor', { hint: '去重新认证', color: colors.warn }],
-  ['failed', { hint: '未通过，去重试', color: colors.err }],
-  ['pending', { hint: '认证中', color: colors.sub }],
+  ['passed', { hint: '已认证', color: colors.ok, textColor: colors.okText }],
+  ['minor', { hint: '去重新认证', color: colors.warn, textColor: colors.warnText }],
+  ['failed', { hint: '未通过，去重试', color: colors.err, textColor: colors.errText }],
+  ['pending', { hint: '认证中', color: colors.sub, textColor: colors.sub }],
 ]);
 
-const NOT_VERIFIED: RealnameHint = { hint: '未认证', color: colors.sub };
+const NOT_VERIFIED: RealnameHint = { hint: '未认证', color: colors.sub, textColor: colors.sub };
 
 export function realnameHint(status: string | undefined): RealnameHint {
   return (typeof status === 'string' && REALNAME_HINTS.get(status)) || NOT_VERIFIED;

@@ -2,6 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { IconChevronRight, IconDoc } from '@/ui/icons';
 import { colors, font, radius, shadow, space } from '@/ui/theme';
+import { pressA11y } from '@/ui/a11y';
 
 import { navLink, type ChatMessage } from './conversation';
 
@@ -25,8 +26,7 @@ export function ChatBubble({ message, onNav, onEscalate }: ChatBubbleProps) {
       <Text style={styles.text}>{message.content}</Text>
       {link ? (
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={link.label}
+          {...pressA11y('link', link.label)}
           onPress={() => onNav(link.href)}
           style={({ pressed }) => [styles.link, pressed && styles.pressed]}
         >
@@ -36,8 +36,7 @@ export function ChatBubble({ message, onNav, onEscalate }: ChatBubbleProps) {
       ) : null}
       {message.escalate === true ? (
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="转人工客服 / 提交反馈"
+          {...pressA11y('button', '转人工客服 / 提交反馈')}
           onPress={() => onEscalate(message.category)}
           style={({ pressed }) => [styles.escalate, pressed && styles.pressed]}
         >

@@ -122,7 +122,7 @@ describe('the chat', () => {
     chat.mockResolvedValue({ reply: '这样操作', nav });
     openSupport();
     await say('问');
-    fireEvent.press(button(label));
+    fireEvent.press(screen.getByRole('link', { name: label }));
     expect(await screen.findByText(target)).toBeTruthy();
   });
 
@@ -231,8 +231,8 @@ describe('my tickets', () => {
         ],
       }),
     );
-    expect(screen.getByText('处理中')).toHaveStyle({ color: colors.warn });
-    expect(screen.getByText('已回复')).toHaveStyle({ color: colors.ok });
+    expect(screen.getByText('处理中')).toHaveStyle({ color: colors.warnText });
+    expect(screen.getByText('已回复')).toHaveStyle({ color: colors.okText });
     expect(screen.getByText('已关闭')).toHaveStyle({ color: colors.sub });
     expect(screen.getByText('3月5日 22:07')).toBeTruthy();
     expect(screen.getByText('客服回复')).toBeTruthy();

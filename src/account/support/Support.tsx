@@ -8,6 +8,7 @@ import { useAuth } from '@/core/session';
 import { alert } from '@/platform/alert';
 import { IconChat, IconChevronRight, IconClose, IconSend } from '@/ui/icons';
 import { colors, font, radius, space } from '@/ui/theme';
+import { pressA11y } from '@/ui/a11y';
 
 import { failureText } from '../profileActions';
 import { ChatBubble, WaitingBubble } from './ChatBubble';
@@ -144,7 +145,7 @@ export function Support() {
       style={[styles.page, { paddingTop: top }]}
     >
       <View style={styles.bar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="关闭" hitSlop={10} onPress={back}>
+        <Pressable {...pressA11y('button', '关闭')} hitSlop={10} onPress={back}>
           <IconClose size={22} color={colors.ink} />
         </Pressable>
         <View style={styles.title}>
@@ -153,7 +154,7 @@ export function Support() {
             在线客服
           </Text>
         </View>
-        <Pressable accessibilityRole="button" accessibilityLabel="我的反馈" hitSlop={8} onPress={() => void openList()}>
+        <Pressable {...pressA11y('button', '我的反馈')} hitSlop={8} onPress={() => void openList()}>
           <Text style={styles.barLink}>我的反馈</Text>
         </Pressable>
       </View>
@@ -168,8 +169,7 @@ export function Support() {
             {QUICK_QUESTIONS.map((q) => (
               <Pressable
                 key={q}
-                accessibilityRole="button"
-                accessibilityLabel={q}
+                {...pressA11y('button', q)}
                 onPress={() => void send(q)}
                 style={({ pressed }) => [styles.quickRow, pressed && styles.pressed]}
               >
@@ -183,8 +183,7 @@ export function Support() {
 
       <View style={[styles.inputBar, { paddingBottom: bottom + space.sm }]}>
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="转人工"
+          {...pressA11y('button', '转人工')}
           onPress={() => openTicket(undefined)}
           style={styles.human}
         >
@@ -200,7 +199,7 @@ export function Support() {
           returnKeyType="send"
           onSubmitEditing={() => void send(input)}
         />
-        <Pressable accessibilityRole="button" accessibilityLabel="发送" hitSlop={6} onPress={() => void send(input)} style={styles.send}>
+        <Pressable {...pressA11y('button', '发送')} hitSlop={6} onPress={() => void send(input)} style={styles.send}>
           <IconSend size={20} color={colors.white} />
         </Pressable>
       </View>

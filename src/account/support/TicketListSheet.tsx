@@ -5,6 +5,7 @@ import { fmtTime } from '@/ui/format';
 import { IconClock, IconClose } from '@/ui/icons';
 import { Button, H2 } from '@/ui/kit';
 import { colors, font, radius, space } from '@/ui/theme';
+import { dialogA11y, pressA11y } from '@/ui/a11y';
 
 import { tagColours, type Ticket } from './conversation';
 
@@ -20,20 +21,14 @@ export interface TicketListSheetProps {
 export function TicketListSheet({ visible, list, failed, onRetry, onClose }: TicketListSheetProps) {
   const { bottom } = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal {...dialogA11y('我的反馈')} visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.backdrop}>
         {/* Taps on the dimmed area close the sheet; the sheet above catches its own. */}
         <Pressable accessible={false} style={styles.outside} onPress={onClose} />
-        <View
-          role="dialog"
-          aria-modal
-          aria-label="我的反馈"
-          accessibilityViewIsModal
-          style={[styles.sheet, { paddingBottom: bottom + space.lg }]}
-        >
+        <View style={[styles.sheet, { paddingBottom: bottom + space.lg }]}>
           <View style={styles.head}>
             <H2>我的反馈</H2>
-            <Pressable accessibilityRole="button" accessibilityLabel="关闭我的反馈" hitSlop={10} onPress={onClose}>
+            <Pressable {...pressA11y('button', '关闭我的反馈')} hitSlop={10} onPress={onClose}>
               <IconClose size={22} color={colors.ink} />
             </Pressable>
           </View>

@@ -3,6 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { H2 } from '@/ui/kit';
 import { colors, font, radius, space } from '@/ui/theme';
+import { dialogA11y, groupA11y, pressA11y } from '@/ui/a11y';
 
 import { CATEGORIES, type TicketCategory } from './conversation';
 
@@ -26,32 +27,23 @@ export interface TicketSheetProps {
 export function TicketSheet({ visible, draft, submitting, onChange, onCancel, onSubmit }: TicketSheetProps) {
   const { bottom } = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel}>
+    <Modal {...dialogA11y('提交给人工客服')} visible={visible} transparent animationType="slide" onRequestClose={onCancel}>
       <View style={styles.backdrop}>
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.holder}>
-          <View
-            role="dialog"
-            aria-modal
-            aria-label="提交给人工客服"
-            accessibilityViewIsModal
-            style={[styles.sheet, { paddingBottom: bottom + space.lg }]}
-          >
+          <View style={[styles.sheet, { paddingBottom: bottom + space.lg }]}>
             <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
               <H2>提交给人工客服</H2>
               <Text style={styles.note}>
                 需要人工处理的问题会提交到这里，由客服跟进回复；bug 和建议也在这里提交，我们会跟进。
               </Text>
               <Text style={styles.label}>类型</Text>
-              <View style={styles.chips}>
+              <View style={styles.chips} {...groupA11y('radiogroup', '类型')}>
                 {CATEGORIES.map((c) => {
                   const on = c.key === draft.category;
                   return (
                     <Pressable
                       key={c.key}
-                      accessibilityRole="radio"
-                      accessibilityLabel={c.label}
-                      accessibilityState={{ checked: on, selected: on }}
-                      aria-checked={on}
+                      {...pressA11y('radio', c.label, { checked: on })}
                       onPress={() => onChange({ category: c.key })}
                       style={[styles.chip, on && styles.chipOn]}
                     >
@@ -82,13 +74,11 @@ export function TicketSheet({ visible, draft, submitting, onChange, onCancel, on
                 placeholderTextColor={colors.sub}
               />
               <View style={styles.buttons}>
-                <Pressable accessibilityRole="button" accessibilityLabel="取消" onPress={onCancel} style={[styles.button, styles.cancel]}>
+                <Pressable {...pressA11y('button', '取消')} onPress={onCancel} style={[styles.button, styles.cancel]}>
                   <Text style={styles.cancelText}>取消</Text>
                 </Pressable>
                 <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={submitting ? '提交中…' : '提交'}
-                  accessibilityState={{ disabled: submitting, busy: submitting }}
+                  {...pressA11y('button', submitting ? '提交中…' : '提交', { disabled: submitting, busy: submitting })}
                   disabled={submitting}
                   onPress={onSubmit}
                   style={[styles.button, styles.submit, submitting && styles.inactive]}

@@ -73,7 +73,8 @@ export interface TagColours {
 }
 
 export function tagColours(status: string): TagColours {
-  if (status === 'replied') return { bg: '#E6F7F1', fg: colors.ok };
+  // The verdict hues in their text shades: the plain ones are too light on these fills.
+  if (status === 'replied') return { bg: '#E6F7F1', fg: colors.okText };
   if (status === 'closed') return { bg: '#EEF0F6', fg: colors.sub };
-  return { bg: '#FFF1E6', fg: colors.warn };
+  return { bg: '#FFF1E6', fg: colors.warnText };
 }
