@@ -42,6 +42,8 @@ describe('real-name verification', () => {
 
       const frame = page.frameLocator('iframe[title="认证页面"]');
       await frame.getByRole('button', { name: '认证通过' }).waitFor();
+      // The page may use the camera and play its preview without a gesture.
+      assert.equal(await page.locator('iframe[title="认证页面"]').getAttribute('allow'), 'camera; microphone; autoplay');
       await saveScreenshot(page, 'realname-page');
       await frame.getByRole('button', { name: '认证通过' }).click();
       await page.getByText('认证通过', { exact: true }).waitFor();
