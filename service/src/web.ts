@@ -41,7 +41,8 @@ export function appPolicy(): string {
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
     "media-src 'self' data: blob:",
-    "connect-src 'self'",
+    // The app reads picked files and recordings back from their blob: and data: addresses.
+    "connect-src 'self' blob: data:",
     "frame-src 'self' blob: data:",
     "worker-src 'self' blob:",
     "object-src 'none'",
