@@ -26,6 +26,8 @@ export interface ServiceConfig {
   ai: AiSettings;
   /** Request log destination; defaults to stderr so stdout keeps the one start line. */
   logStream?: Writable;
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For (MIVRA_TRUST_PROXY=1). */
+  trustProxy?: boolean;
   /** How long a request may take to arrive in full (MIVRA_REQUEST_TIMEOUT_MS). */
   requestTimeoutMs?: number;
   /** Milliseconds since the epoch; tests move it instead of sleeping. */
@@ -68,6 +70,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     webDir: path.resolve(text(env.MIVRA_WEB_DIR, path.join(REPO_ROOT, 'dist'))),
     devCodes: flag(env.MIVRA_DEV_CODES),
     requestTimeoutMs: readTimeout(env.MIVRA_REQUEST_TIMEOUT_MS),
+    trustProxy: flag(env.MIVRA_TRUST_PROXY),
     realnameForNewAccounts: flag(env.MIVRA_REALNAME),
     ai: {
       baseUrl: text(env.MIVRA_AI_BASE_URL, ''),

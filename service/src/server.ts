@@ -26,6 +26,8 @@ export function buildServer(config: ServiceConfig): FastifyInstance {
   const requestTimeout = config.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     bodyLimit: DEFAULT_BODY_LIMIT,
+    // The hourly cap on sign-in codes counts client addresses: behind a proxy they come from its header.
+    trustProxy: config.trustProxy === true,
     // Node checks unfinished requests on this interval; a second keeps the limit close.
     serverFactory: (handler) => http.createServer({ requestTimeout, headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout / 2) }, handler),
     clientErrorHandler,

@@ -333,15 +333,31 @@ describe('sign-in code limits', () => {
     }
   });
 
-  it('sends one client address at most thirty codes an hour, whatever the numbers', async () => {
+  it('sends one client address at most thirty codes an hour, whatever the numbers and forwarded headers', async () => {
     svc = await startTestService();
     try {
-      for (let i = 0; i < 30; i++) assert.equal((await send(`1360000${String(1000 + i)}`)).status, 200, `number ${i + 1}`);
+      for (let i = 0; i < 30; i++) {
+        // Without a proxy in front, a forwarded address is the client's own claim and is ignored.
+        const r = await svc.call('POST', SEND, { body: { phone: `1360000${String(1000 + i)}` }, headers: { 'x-forwarded-for': `10.0.0.${i}` } });
+        assert.equal(r.status, 200, `number ${i + 1}`);
+      }
       const capped = await send('13600009999');
       assert.equal(capped.status, 429);
       assert.equal(capped.body.error, '获取验证码太频繁，请一小时后再试');
       svc.advance(3600_000 + 1000);
       assert.equal((await send('13600009999')).status, 200);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('counts the addresses a trusted proxy forwards', async () => {
+    svc = await startTestService({ trustProxy: true });
+    try {
+      for (let i = 0; i < 31; i++) {
+        const r = await svc.call('POST', SEND, { body: { phone: `1360000${String(2000 + i)}` }, headers: { 'x-forwarded-for': `10.0.0.${i}` } });
+        assert.equal(r.status, 200, `number ${i + 1}`);
+      }
     } finally {
       await svc.close();
     }
