@@ -120,6 +120,8 @@ export interface Engine {
   gradeEssay(source: Source, ctx: ReadContext): Promise<EssayResult>;
   /** Later members (explanations, speech, translation, dictation) are optional. */
   explain?(input: Record<string, unknown>): Promise<Record<string, unknown>>;
+  /** New practice questions like a notebook entry; engines without one have none to offer. */
+  similar?(source: SimilarSource, n: number): Promise<SimilarDraft[]>;
   /** A support-chat reply; engines without one leave the answer to the rules. */
   supportChat?(ask: string, history: SupportTurn[], timeoutMs: number): Promise<SupportAnswer>;
   close(): Promise<void>;
@@ -143,4 +145,22 @@ export interface SupportAnswer {
   nav?: SupportNav;
   escalate?: boolean;
   category?: TicketCategory;
+}
+
+/** A notebook entry as the question writer sees it. */
+export interface SimilarSource {
+  question: string;
+  correct_answer: string;
+  subject: string;
+  grade: string;
+  knowledge: string[];
+  /** Stems already written for the entry, not to be repeated. */
+  avoid: string[];
+}
+
+/** One checked practice question, before the service gives it an id. */
+export interface SimilarDraft {
+  stem: string;
+  answer: string;
+  analysis: string;
 }

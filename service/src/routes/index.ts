@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { gradingRoutes } from '../grading/routes.ts';
+import { notebookRoutes } from '../notebook/routes.ts';
 import { scanRoutes } from '../scan/routes.ts';
 import { accountRoutes } from './account.ts';
 import { authRoutes } from './auth.ts';
@@ -23,4 +24,5 @@ export const ROUTES: FastifyPluginAsync[] = [
   supportRoutes,
   gradingRoutes,
   scanRoutes,
+  notebookRoutes,
 ];
