@@ -170,7 +170,8 @@ export class OpenAiEngine implements Engine {
     );
     const drafts = list(reply.questions, 10).map(readSimilar).filter((d): d is SimilarDraft => d !== null);
     if (!drafts.length) throw new EngineReplyError(BAD_REPLY);
-    return drafts.slice(0, n);
+    // Extras are kept: the caller drops repeats before it counts.
+    return drafts;
   }
 
   async supportChat(ask: string, history: SupportTurn[], timeoutMs: number): Promise<SupportAnswer> {
