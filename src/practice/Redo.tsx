@@ -128,7 +128,7 @@ export function Redo() {
         <Chip label={subjectLabel(entry.subject)} />
         <Text style={styles.progressText}>{`第 ${index + 1} / ${entries.length} 题`}</Text>
       </View>
-      <Card>
+      <Card testID="redo-question">
         <MathText>{entry.question ?? ''}</MathText>
       </Card>
       {phase === 'answering' ? (
