@@ -3,9 +3,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireFamilyStudent } from '../auth.ts';
 import { HttpError } from '../errors.ts';
 import { engineFor } from '../grading/engineHost.ts';
-import { listReviewDue, recordReview } from '../grading/review.ts';
+import { recordReview } from '../grading/review.ts';
 import { body, idParams, text } from '../routes/schemas.ts';
-import { aggregateWrong, markMastered, requireOpenEntry, toggleStar } from './entries.ts';
+import { aggregateJson, reviewDueJson } from './answers.ts';
+import { markMastered, requireOpenEntry, toggleStar } from './entries.ts';
 import { redoEntry } from './redo.ts';
 import { similarFor } from './similar.ts';
 
@@ -13,6 +14,7 @@ interface IdParams {
   id: number;
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
 export const MAX_ANSWER_CHARS = 600;
 export const MAX_EXCLUDE = 300;
 const studentQuery = { student_id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, subject: text(20) };
@@ -39,10 +41,11 @@ export const notebookRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { student_id: number; subject?: string; range?: string } }>(
     '/api/v2/wrong/aggregate',
     { schema: { querystring: { type: 'object', properties: { ...studentQuery, range: text(10) }, required: ['student_id'] } } },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query;
       const studentId = requireFamilyStudent(db, request.account, q.student_id);
-      return { groups: aggregateWrong(db, studentId, { subject: q.subject || undefined, range: q.range }, now()) };
+      const body = aggregateJson(db, studentId, { subject: q.subject || undefined, range: q.range }, now());
+      return reply.type(JSON_TYPE).send(body);
     },
   );
 
@@ -58,9 +61,9 @@ export const notebookRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { student_id: number; subject?: string } }>(
     '/api/v2/review/due',
     { schema: { querystring: { type: 'object', properties: studentQuery, required: ['student_id'] } } },
-    async (request) => {
+    async (request, reply) => {
       const studentId = requireFamilyStudent(db, request.account, request.query.student_id);
-      return { list: listReviewDue(db, studentId, now(), request.query.subject || undefined) };
+      return reply.type(JSON_TYPE).send(reviewDueJson(db, studentId, now(), request.query.subject || undefined));
     },
   );
 
