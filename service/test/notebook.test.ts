@@ -220,6 +220,24 @@ describe('aggregate, star and master', () => {
     const still = db.prepare('SELECT starred, mastered FROM wrong_entries WHERE id = ?').get(entry.id);
     assert.deepEqual(still, { starred: 0, mastered: 0 });
   });
+
+  it('never answers a kept list after the notebook changed, whoever wrote to it', async () => {
+    const ids = async (p: string) =>
+      ((await svc.call('GET', api(`${p}?student_id=${parent.studentId}`), { token: parent.token })).body.list as { id: number }[]).map((e) => e.id);
+    const groups = async () => (await svc.call('GET', api(`/wrong/aggregate?student_id=${parent.studentId}`), { token: parent.token })).body.groups as { name: string; count: number }[];
+    const before = await ids('/wrong');
+    assert.deepEqual(await ids('/wrong'), before);
+    const beforeGroups = await groups();
+    const [added] = seedEntries(db, parent.studentId, [{ question: '新的一题', knowledge: ['新知识点'], createdMs: START_TIME }]);
+    assert.ok((await ids('/wrong')).includes(added));
+    assert.equal((await groups()).length, beforeGroups.length + 1);
+    db.prepare('UPDATE wrong_entries SET mastered = 1 WHERE id = ?').run(added);
+    assert.deepEqual(await ids('/wrong'), before);
+    svc.advance(2 * DAY);
+    assert.ok((await ids('/review/due')).length > 0);
+    db.prepare('DELETE FROM wrong_entries WHERE student_id = ?').run(parent.studentId);
+    assert.deepEqual([await ids('/wrong'), await ids('/review/due'), await groups()], [[], [], []]);
+  });
 });
 
 describe('similar questions and redo', () => {
