@@ -1,5 +1,5 @@
 // The notebook's records and the pure rules of the notebook screens.
-import { fmtDate, parseArr } from '@/ui/format';
+import { fmtDate, parseArr } from '../ui/format';
 
 /** One notebook entry as the service sends it; text fields may be missing. */
 export interface WrongEntry {

@@ -1,7 +1,8 @@
 // The printable practice sheet: questions with answer boxes, then, from a new
 // page, the reference answers. Pure: the same entries give the same page.
-import { escapeHtml, escapeScriptText, type TypesetScript } from '@/ui/MathTextPage';
-import { subjectLabel } from '@/ui/format';
+// Imports are relative because the Node-side print test and benchmark build it too.
+import { escapeHtml, escapeScriptText, type TypesetScript } from '../ui/MathTextPage';
+import { subjectLabel } from '../ui/format';
 
 import { entrySteps, type WrongEntry } from './wrongModel';
 
