@@ -6,14 +6,14 @@ import { subjectLabel } from '@/ui/format';
 import { colors, font, radius, shadow, space } from '@/ui/theme';
 
 import { groupFigures, levelColor, type KpGroup } from './wrongModel';
+import { accessibleName, pressA11y } from '@/ui/a11y';
 
 export function KpGroupCard({ group, onOpen }: { group: KpGroup; onOpen: (group: KpGroup) => void }) {
-  const tint = group.level ? levelColor(group.level, { ok: colors.ok, err: colors.err, sub: colors.sub }) : colors.sub;
+  const tint = group.level ? levelColor(group.level, { ok: colors.okText, warn: colors.warnText, err: colors.errText, sub: colors.sub }) : colors.sub;
   const [count, ...rest] = groupFigures(group).split(' · ');
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${subjectLabel(group.subject)} ${group.level ? `${group.level} ` : ''}${group.name}，${groupFigures(group)}`}
+      {...pressA11y('button', accessibleName(subjectLabel(group.subject), group.level, group.name, groupFigures(group)))}
       onPress={() => onOpen(group)}
       style={[cardStyle, shadow.sm, styles.card]}
     >
@@ -39,5 +39,5 @@ const styles = StyleSheet.create({
   spacer: { flex: 1 },
   name: { fontSize: font.section, fontWeight: '600', color: colors.ink },
   figures: { fontSize: font.aux, color: colors.sub },
-  count: { color: colors.err, fontWeight: '600' },
+  count: { color: colors.errText, fontWeight: '600' },
 });

@@ -11,12 +11,12 @@ import { subjectLabel } from '@/ui/format';
 import { MathText } from '@/ui/MathText';
 import { colors, font, radius, space } from '@/ui/theme';
 
-import { LEVEL_AMBER, type WrongEntry } from './wrongModel';
+import type { WrongEntry } from './wrongModel';
 import { REDO_ANSWER_LIMIT, redoSet, rightPercent, verdictLabel, wantedIds, type RedoVerdict } from './redoModel';
 
 type Phase = 'loading' | 'answering' | 'result' | 'done';
 
-const PILL_COLOURS = { sub: colors.sub, ok: '#1E7A38', err: '#C0392B', amber: LEVEL_AMBER } as const;
+const PILL_COLOURS = { sub: colors.sub, ok: colors.okText, err: colors.errText, amber: colors.warnText } as const;
 
 export function Redo() {
   const router = useRouter();

@@ -5,6 +5,7 @@ import { api } from '@/core/api';
 import { Button, Loading } from '@/ui/kit';
 import { MathText } from '@/ui/MathText';
 import { colors, font, radius, space } from '@/ui/theme';
+import { pressA11y } from '@/ui/a11y';
 
 export interface SimilarQuestion {
   id: number;
@@ -28,7 +29,7 @@ export function SimilarCard({ question }: { question: SimilarQuestion }) {
           <MathText size={font.aux} color={colors.ok}>{`正确答案：${question.answer}`}</MathText>
         </View>
       ) : (
-        <Pressable accessibilityRole="button" accessibilityLabel="看答案" hitSlop={8} onPress={() => setShown(true)}>
+        <Pressable {...pressA11y('button', '看答案')} hitSlop={8} onPress={() => setShown(true)}>
           <Text style={styles.link}>看答案</Text>
         </Pressable>
       )}

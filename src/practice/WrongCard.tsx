@@ -10,6 +10,7 @@ import { colors, font, radius, shadow, space } from '@/ui/theme';
 import { SimilarBlock } from './SimilarBlock';
 import { StarMark } from './StarMark';
 import { entryKnowledge, entrySteps, isStarred, metaLine, type WrongEntry } from './wrongModel';
+import { accessibleName, pressA11y } from '@/ui/a11y';
 
 export interface WrongCardProps {
   entry: WrongEntry;
@@ -44,9 +45,7 @@ export function WrongCard({ entry, picking, selected, onSelect, onStar, onMaster
   if (picking) {
     return (
       <Pressable
-        accessibilityRole="checkbox"
-        accessibilityLabel={`订正 ${subjectLabel(entry.subject)} ${entry.question ?? ''}`.trim()}
-        accessibilityState={{ checked: selected }}
+        {...pressA11y('checkbox', accessibleName('订正', subjectLabel(entry.subject), metaLine(entry), entry.question), { checked: selected })}
         onPress={() => onSelect(entry.id)}
         style={[cardStyle, shadow.sm, styles.card, selected && styles.cardOn]}
       >
@@ -110,7 +109,7 @@ const styles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   check: { width: 20, height: 20, borderRadius: 6, borderWidth: 1.5, borderColor: colors.sub, alignItems: 'center', justifyContent: 'center' },
   checkOn: { backgroundColor: colors.brand, borderColor: colors.brand },
-  tag: { color: colors.err, fontSize: font.note, fontWeight: '700', borderWidth: 1, borderColor: colors.err, borderRadius: radius.sm, paddingHorizontal: 6 },
+  tag: { color: colors.errText, fontSize: font.note, fontWeight: '700', borderWidth: 1, borderColor: colors.errText, borderRadius: radius.sm, paddingHorizontal: 6 },
   meta: { fontSize: font.note, color: colors.sub },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xs },
   sections: { gap: space.sm },

@@ -6,13 +6,12 @@ import { colors, font, radius, space } from '@/ui/theme';
 import { StarMark } from './StarMark';
 import type { WrongNotebook } from './useWrongNotebook';
 import { RANGES, type Segment } from './wrongModel';
+import { pressA11y } from '@/ui/a11y';
 
 function Toggle({ label, on, onPress, round }: { label: string; on: boolean; onPress: () => void; round?: boolean }) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected: on }}
+      {...pressA11y('button', label, { selected: on })}
       onPress={onPress}
       style={[round ? styles.chip : styles.seg, on && styles.on]}
     >
@@ -32,7 +31,7 @@ const SEGMENTS: { key: Segment; label: string }[] = [
 
 function TextButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} hitSlop={6} onPress={onPress}>
+    <Pressable {...pressA11y('button', label)} hitSlop={6} onPress={onPress}>
       <Text style={styles.link}>{label}</Text>
     </Pressable>
   );
@@ -74,9 +73,7 @@ export function WrongHeader({ nb }: { nb: WrongNotebook }) {
       {segment === 'list' ? (
         <View style={styles.tools}>
           <Pressable
-            accessibilityRole="switch"
-            accessibilityLabel="只看星标"
-            accessibilityState={{ checked: starredOnly }}
+            {...pressA11y('switch', '只看星标', { checked: starredOnly })}
             onPress={() => nb.change({ starredOnly: !starredOnly })}
             style={styles.starToggle}
           >

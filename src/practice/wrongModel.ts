@@ -83,11 +83,10 @@ export function localDateText(d: Date): string {
   return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日`;
 }
 
-export const LEVEL_AMBER = '#B67C00';
-
-export function levelColor(level: string, palette: { ok: string; err: string; sub: string }): string {
+/** Amber text: the theme's darker warn tone, which keeps 4.5:1 on its pale fill. */
+export function levelColor(level: string, palette: { ok: string; warn: string; err: string; sub: string }): string {
   if (level === '掌握') return palette.ok;
-  if (level === '巩固中') return LEVEL_AMBER;
+  if (level === '巩固中') return palette.warn;
   if (level === '薄弱') return palette.err;
   return palette.sub;
 }
