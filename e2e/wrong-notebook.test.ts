@@ -55,7 +55,7 @@ describe('wrong notebook', () => {
       const recognised = page.waitForResponse((r) => r.url().endsWith('/api/v2/photo/recognize'));
       await button(page, '开始批改').click();
       const { recordId } = (await (await recognised).json()) as { recordId: number };
-      await page.waitForURL(/\/result$/);
+      await page.waitForURL(/\/result(\?|$)/);
       await waitRecordDone(journey.stack.url, token, recordId);
 
       const mistakes = ARITHMETIC_SHEET.filter((l) => l.status && l.status !== 'correct').length;
