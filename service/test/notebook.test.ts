@@ -463,3 +463,42 @@ describe('similar questions and redo through an AI service', () => {
     assert.deepEqual(log, [{ kind: 'redo', outcome: 'correct' }]);
   });
 });
+
+describe('kept answers and the moving clock', () => {
+  let svc: TestService;
+  let parent: Parent;
+  let db: Database.Database;
+  before(async () => {
+    svc = await startTestService();
+    parent = await parentWithChild(svc, '13700000501');
+    db = openDb(svc.dbPath);
+  });
+  after(async () => {
+    db.close();
+    await svc.close();
+  });
+
+  it('lets an entry leave a week or month list, and its groups, once the range has moved past it', async () => {
+    const [older, newer, oldest] = seedEntries(db, parent.studentId, [
+      { question: '六天半前', knowledge: ['甲'], createdMs: START_TIME - 6.5 * DAY },
+      { question: '昨天', knowledge: ['乙'], createdMs: START_TIME - DAY },
+      { question: '二十九天半前', knowledge: ['丙'], createdMs: START_TIME - 29.5 * DAY },
+    ]);
+    const ids = async (range: string) =>
+      ((await svc.call('GET', api(`/wrong?student_id=${parent.studentId}&range=${range}`), { token: parent.token })).body.list as { id: number }[]).map((e) => e.id);
+    const names = async (range: string) =>
+      ((await svc.call('GET', api(`/wrong/aggregate?student_id=${parent.studentId}&range=${range}`), { token: parent.token })).body.groups as { name: string }[]).map((g) => g.name).sort();
+    const rows: [advanceMs: number, week: number[], month: number[], weekGroups: string[]][] = [
+      [0, [newer, older], [newer, older, oldest], ['乙', '甲']],
+      [0.25 * DAY, [newer, older], [newer, older, oldest], ['乙', '甲']],
+      [0.5 * DAY, [newer], [newer, older], ['乙']],
+      [6 * DAY, [], [newer, older], []],
+    ];
+    for (const [advanceMs, week, month, weekGroups] of rows) {
+      svc.advance(advanceMs);
+      assert.deepEqual(await ids('week'), week);
+      assert.deepEqual(await ids('month'), month);
+      assert.deepEqual(await names('week'), weekGroups);
+    }
+  });
+});

@@ -2,7 +2,8 @@
 // notebook is unchanged: a list of 2,000 entries costs milliseconds to build
 // and nothing to send again. Triggers move the child's version on every write
 // to its entries or knowledge marks, so a kept answer is never stale. Answers
-// that depend on the clock are kept only under an exact day key, or not at all.
+// that depend on the clock are kept under what the clock decides: the day for
+// due reviews, and for a time range the oldest entry still inside it.
 import type { Db } from '../db/index.ts';
 import { RANGE_DAYS, type WrongFilters } from '../grading/notebook.ts';
 import { DAY_MS } from '../grading/time.ts';
@@ -24,8 +25,19 @@ function versionOf(db: Db, studentId: number): number {
   return row ?? 0;
 }
 
-function reuse(db: Db, key: string | null, studentId: number, build: () => string): Buffer {
-  if (key === null) return Buffer.from(build());
+/**
+ * The filing time of the oldest open entry inside a range: a moving cutoff
+ * selects the same entries for as long as this stays the same.
+ */
+function rangeStart(db: Db, studentId: number, cutoffMs: number): number | 'none' {
+  const first = db
+    .prepare('SELECT MIN(created_ms) FROM wrong_entries WHERE student_id = ? AND mastered = 0 AND created_ms >= ?')
+    .pluck()
+    .get(studentId, cutoffMs) as number | null;
+  return first ?? 'none';
+}
+
+function reuse(db: Db, key: string, studentId: number, build: () => string): Buffer {
   const version = versionOf(db, studentId);
   const hit = kept.get(key);
   if (hit && hit.version === version) {
@@ -57,8 +69,8 @@ export function wrongListJson(db: Db, studentId: number, f: WrongFilters, nowMs:
     where.push('EXISTS (SELECT 1 FROM json_each(wrong_entries.knowledge) WHERE value = ?)');
     args.push(f.kp);
   }
-  // A range cutoff moves with every request: such lists are built each time.
-  const key = days ? null : JSON.stringify(['wrong', db.name, studentId, f.subject ?? '', Boolean(f.starred), f.kp ?? '']);
+  const since = days ? rangeStart(db, studentId, nowMs - days * DAY_MS) : null;
+  const key = JSON.stringify(['wrong', db.name, studentId, f.subject ?? '', Boolean(f.starred), f.kp ?? '', since]);
   return reuse(db, key, studentId, () =>
     db
       .prepare(
@@ -89,6 +101,8 @@ export function reviewDueJson(db: Db, studentId: number, nowMs: number, subject?
 
 /** The body of GET /api/v2/wrong/aggregate. */
 export function aggregateJson(db: Db, studentId: number, f: { subject?: string; range?: string }, nowMs: number): Buffer {
-  const key = f.range && RANGE_DAYS[f.range] ? null : JSON.stringify(['kp', db.name, studentId, f.subject ?? '']);
+  const days = f.range ? RANGE_DAYS[f.range] : undefined;
+  const since = days ? rangeStart(db, studentId, nowMs - days * DAY_MS) : null;
+  const key = JSON.stringify(['kp', db.name, studentId, f.subject ?? '', since]);
   return reuse(db, key, studentId, () => JSON.stringify({ groups: aggregateWrong(db, studentId, f, nowMs) }));
 }
