@@ -9,7 +9,7 @@ const ROOT = path.resolve(__dirname, '..');
 
 export interface BenchService {
   base: string;
-  /** The service's database file, for benchmarks that seed rows directly. */
+  /** The service's database file, for seeding large data straight into it. */
   dbPath: string;
   token: string;
   studentId: number;

@@ -235,6 +235,18 @@ describe('aggregate, star and master', () => {
     assert.deepEqual(await ids('/wrong'), before);
     svc.advance(2 * DAY);
     assert.ok((await ids('/review/due')).length > 0);
+    // A new judgement of a knowledge point moves its mastery figure.
+    const mastery = async () => ((await groups()) as { name: string; mastery?: number }[]).find((g) => g.name === '整数除法')?.mastery;
+    const was = await mastery();
+    const record = db.prepare('SELECT id FROM records WHERE student_id = ? LIMIT 1').get(parent.studentId) as { id: number };
+    db.prepare('INSERT INTO knowledge_marks (record_id, idx, name, student_id, subject, correct, created_ms) VALUES (?, 99, ?, ?, ?, 1, ?)').run(
+      record.id,
+      '整数除法',
+      parent.studentId,
+      'math',
+      START_TIME,
+    );
+    assert.notEqual(await mastery(), was);
     db.prepare('DELETE FROM wrong_entries WHERE student_id = ?').run(parent.studentId);
     assert.deepEqual([await ids('/wrong'), await ids('/review/due'), await groups()], [[], [], []]);
   });
@@ -371,6 +383,29 @@ describe('similar questions and redo', () => {
       mastered: false,
     });
     assert.deepEqual(db.prepare('SELECT review_count FROM wrong_entries WHERE id = ?').get(id), { review_count: 0 });
+  });
+
+  it('draws a practice-paper entry\'s similar questions from its template and judges its redo by its key', async () => {
+    const [id] = seedEntries(db, parent.studentId, [{ question: '解方程：2x + 3 = 11', correct_answer: 'x = 4', steps: ['移项', '两边除以 2'], createdMs: START_TIME }]);
+    db.prepare('UPDATE wrong_entries SET origin = ?, answer_key = ? WHERE id = ?').run(
+      JSON.stringify({ template: 'g7-linear-equation', seed: 1, difficulty: 3 }),
+      JSON.stringify({ kind: 'roots', unknown: 'x', values: ['4'] }),
+      id,
+    );
+    const first = await similar(id, '?n=3');
+    assert.equal(first.body.list.length, 3);
+    const next = await similar(id, `?n=3&exclude=${first.body.list.map((q: { id: number }) => q.id).join(',')}`);
+    const stems = [...first.body.list, ...next.body.list].map((q: { stem: string }) => q.stem);
+    assert.equal(new Set(stems).size, 6);
+    assert.ok(!stems.includes('解方程：2x + 3 = 11'));
+    const rows: [string, string, boolean][] = [
+      ['x=4', 'correct', true],
+      ['5', 'wrong', false],
+    ];
+    for (const [answer, verdict, correct] of rows) {
+      const r = await svc.call('POST', api(`/wrong/${id}/redo`), { token: parent.token, body: { answer } });
+      assert.deepEqual([r.body.judged, r.body.verdict, r.body.correct, r.body.correct_answer], [true, verdict, correct, 'x = 4'], answer);
+    }
   });
 
   it('refuses empty, long and malformed answers and changes nothing', async () => {

@@ -20,7 +20,26 @@ const KEPT = 64;
 // Kept as bytes: encoding a long text again on every send costs more than building it.
 const kept = new Map<string, { version: number; body: Buffer }>();
 
+// Knowledge marks count too (they move the mastery figures). Their table is
+// rebuilt by a later migration, which drops triggers with it, so the service
+// makes sure of these itself.
+const VERSION_TRIGGERS = ['INSERT', 'UPDATE', 'DELETE']
+  .map((event) => {
+    const rows = event === 'INSERT' ? ['NEW'] : event === 'DELETE' ? ['OLD'] : ['NEW', 'OLD'];
+    const bumps = rows
+      .map((r) => `INSERT INTO notebook_versions (student_id, version) VALUES (${r}.student_id, 1) ON CONFLICT (student_id) DO UPDATE SET version = version + 1;`)
+      .join(' ');
+    return `CREATE TRIGGER IF NOT EXISTS knowledge_marks_version_${event.toLowerCase()} AFTER ${event} ON knowledge_marks BEGIN ${bumps} END;`;
+  })
+  .join('\n');
+
+const prepared = new WeakSet<Db>();
+
 function versionOf(db: Db, studentId: number): number {
+  if (!prepared.has(db)) {
+    db.exec(VERSION_TRIGGERS);
+    prepared.add(db);
+  }
   const row = db.prepare('SELECT version FROM notebook_versions WHERE student_id = ?').pluck().get(studentId) as number | undefined;
   return row ?? 0;
 }

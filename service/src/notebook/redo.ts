@@ -4,6 +4,7 @@ import { parseExercise, judgeExercise } from '../engine/arithmetic.ts';
 import type { Engine, Verdict } from '../engine/types.ts';
 import type { Db } from '../db/index.ts';
 import { recordReview, type ReviewOutcome } from '../grading/review.ts';
+import { judgeAnswer as judgeByKey, readKey } from '../practice/answerKey.ts';
 import type { EntryRow } from './entries.ts';
 
 export interface RedoVerdict {
@@ -31,6 +32,20 @@ const parseSteps = (text: string): string[] => {
 async function judgeAnswer(engine: Engine, entry: EntryRow, answer: string): Promise<Verdict | null> {
   const exercise = parseExercise(entry.question);
   if (exercise) return judgeExercise(exercise, answer);
+  // A practice-paper question carries the key it was judged by.
+  const key = readKey(entry.answer_key);
+  if (key) {
+    const j = judgeByKey(key, answer);
+    return {
+      status: j.verdict,
+      correct: j.verdict === 'correct',
+      correct_answer: entry.correct_answer,
+      steps: parseSteps(entry.steps),
+      error_reason: j.feedback,
+      knowledge: [],
+      overview: '',
+    };
+  }
   if (engine.name === 'local') return null;
   return engine.judge({ question: entry.question, student_answer: answer, page: 1 }, { grade: entry.grade, subject: entry.subject });
 }

@@ -19,17 +19,5 @@ CREATE TRIGGER wrong_entries_version_del AFTER DELETE ON wrong_entries BEGIN
   INSERT INTO notebook_versions (student_id, version) VALUES (OLD.student_id, 1)
     ON CONFLICT (student_id) DO UPDATE SET version = version + 1;
 END;
-CREATE TRIGGER knowledge_marks_version_ins AFTER INSERT ON knowledge_marks BEGIN
-  INSERT INTO notebook_versions (student_id, version) VALUES (NEW.student_id, 1)
-    ON CONFLICT (student_id) DO UPDATE SET version = version + 1;
-END;
-CREATE TRIGGER knowledge_marks_version_upd AFTER UPDATE ON knowledge_marks BEGIN
-  INSERT INTO notebook_versions (student_id, version) VALUES (NEW.student_id, 1)
-    ON CONFLICT (student_id) DO UPDATE SET version = version + 1;
-  INSERT INTO notebook_versions (student_id, version) VALUES (OLD.student_id, 1)
-    ON CONFLICT (student_id) DO UPDATE SET version = version + 1;
-END;
-CREATE TRIGGER knowledge_marks_version_del AFTER DELETE ON knowledge_marks BEGIN
-  INSERT INTO notebook_versions (student_id, version) VALUES (OLD.student_id, 1)
-    ON CONFLICT (student_id) DO UPDATE SET version = version + 1;
-END;
+-- The knowledge-mark triggers are made by the service itself (see
+-- service/src/notebook/answers.ts): a later migration rebuilds that table.
