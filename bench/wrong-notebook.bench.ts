@@ -94,10 +94,15 @@ function variants(): void {
   // A fresh entry id each run: nothing is kept from an earlier batch.
   const first = timeEach(runs, (i) => arithmeticVariants(1_000_000 + i, questions[i % questions.length], 3, new Set()));
   const later = timeEach(runs, (i) => arithmeticVariants(2_000_000 + i, questions[i % questions.length], 3, new Set(Array.from({ length: 27 }, (_, k) => k + 1))));
+  // Entries asked before: their sequences are kept, as between a child's batches.
+  const excluded = new Set(Array.from({ length: 27 }, (_, k) => k + 1));
+  for (let i = 0; i < 400; i++) arithmeticVariants(3_000_000 + i, questions[i % questions.length], 3, excluded);
+  const warm = timeEach(runs, (i) => arithmeticVariants(3_000_000 + (i % 400), questions[i % questions.length], 3, excluded));
   const fmt = (xs: number[]) => `p50 ${percentile(xs, 50).toFixed(3)} ms, p99 ${percentile(xs, 99).toFixed(3)} ms`;
   console.log(`anchor  judge 3 exercises: ${fmt(anchor)}`);
   console.log(`first batch of 3 variants: ${fmt(first)}`);
   console.log(`tenth batch of 3 variants (27 excluded), cold: ${fmt(later)}`);
+  console.log(`tenth batch of 3 variants, sequence kept: ${fmt(warm)}`);
   console.log('target: p99 < 5 ms for a batch');
 }
 

@@ -16,7 +16,7 @@ export interface SimilarQuestion {
 
 /** Highest variant number served; the exclude list holds at most 300 ids. */
 export const MAX_VARIANT = 320;
-const ATTEMPTS = 600;
+const ATTEMPTS = 250;
 
 /** mulberry32 over a seed mixed from the entry id, the variant number and the attempt. */
 function random(entryId: number, k: number, attempt: number): () => number {
