@@ -3,6 +3,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { gradingRoutes } from '../grading/routes.ts';
 import { notebookRoutes } from '../notebook/routes.ts';
 import { syncRoutes } from '../practice/routes.ts';
+import { insightRoutes } from '../insight/routes.ts';
+import { kgRoutes } from '../kg/routes.ts';
 import { scanRoutes } from '../scan/routes.ts';
 import { accountRoutes } from './account.ts';
 import { authRoutes } from './auth.ts';
@@ -28,5 +30,7 @@ export const ROUTES: FastifyPluginAsync[] = [
   scanRoutes,
   syncRoutes,
   explainRoutes,
+  kgRoutes,
+  insightRoutes,
   notebookRoutes,
 ];
