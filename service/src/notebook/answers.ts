@@ -16,7 +16,10 @@ const ENTRY_JSON = `json_object('id', id, 'subject', subject, 'grade', grade, 'q
   'created_at', created_at, 'starred', starred, 'review_count', review_count, 'record_id', record_id,
   'next_review_at', next_review_at)`;
 
+/** At most this many answers and this many bytes are kept; the least recently used go first. */
 const KEPT = 64;
+const KEPT_BYTES = 16 * 1024 * 1024;
+let keptBytes = 0;
 // Kept as bytes: encoding a long text again on every send costs more than building it.
 const kept = new Map<string, { version: number; body: Buffer }>();
 
@@ -65,8 +68,17 @@ function reuse(db: Db, key: string, studentId: number, build: () => string): Buf
     return hit.body;
   }
   const body = Buffer.from(build());
+  if (hit) {
+    kept.delete(key);
+    keptBytes -= hit.body.length;
+  }
   kept.set(key, { version, body });
-  if (kept.size > KEPT) kept.delete(kept.keys().next().value as string);
+  keptBytes += body.length;
+  while (kept.size > KEPT || (keptBytes > KEPT_BYTES && kept.size > 1)) {
+    const [oldest, entry] = kept.entries().next().value as [string, { body: Buffer }];
+    kept.delete(oldest);
+    keptBytes -= entry.body.length;
+  }
   return body;
 }
 
