@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
+import { TYPESET_WAIT_MS, withPrintScript } from '../src/platform/print/printFrame.ts';
 import { buildWrongSheetHtml } from '../src/practice/wrongSheet.ts';
 import { launchBrowser } from './harness.ts';
 import { pdfPages, serveMathJax, sheetToPdf } from './sheetPdf.ts';
@@ -49,5 +50,69 @@ describe('the printed wrong-question sheet', () => {
     const html = buildWrongSheetHtml(entries.slice(0, 1), { script: { src: 'http://127.0.0.1:9/missing.js' } });
     const pages = pdfPages(await sheetToPdf(browser, html));
     assert.match(pages.join('\n'), /\\frac\{1\}\{2\}/);
+  });
+});
+
+describe('the self-printing sheet page', () => {
+  let browser: Browser;
+  let mathjax: Awaited<ReturnType<typeof serveMathJax>>;
+  before(async () => {
+    browser = await launchBrowser();
+    mathjax = await serveMathJax();
+  });
+  after(async () => {
+    await browser?.close();
+    await mathjax?.close();
+  });
+
+  /**
+   * Runs the page in a sandboxed frame as the app does. The frame reports its
+   * print to the app by message (timed from the frame's creation); where the
+   * recording print() is in place in time, it also tells whether formulas were
+   * typeset by then.
+   */
+  async function printedAfter(html: string): Promise<{ ms: number; typeset: boolean | undefined }> {
+    const page = await browser.newPage();
+    try {
+      await page.addInitScript(() => {
+        const w = window as unknown as { mvrPrint?: { typeset: boolean } };
+        window.print = () => {
+          w.mvrPrint = { typeset: document.querySelector('mjx-container') !== null };
+        };
+      });
+      await page.setContent('<!DOCTYPE html><html><body></body></html>');
+      await page.evaluate((srcdoc) => {
+        const w = window as unknown as { mvrPrintedMs?: number };
+        const start = performance.now();
+        window.addEventListener('message', (e) => {
+          if (e.data === 'mvr-printed') w.mvrPrintedMs = performance.now() - start;
+        });
+        const frame = document.createElement('iframe');
+        frame.setAttribute('sandbox', 'allow-scripts allow-modals');
+        frame.srcdoc = srcdoc;
+        document.body.appendChild(frame);
+      }, withPrintScript(html));
+      await page.waitForFunction(() => (window as unknown as { mvrPrintedMs?: number }).mvrPrintedMs !== undefined, undefined, { timeout: 10_000 });
+      const ms = await page.evaluate(() => (window as unknown as { mvrPrintedMs: number }).mvrPrintedMs);
+      const frame = await (await page.waitForSelector('iframe')).contentFrame();
+      const typeset = await frame!.evaluate(() => (window as unknown as { mvrPrint?: { typeset: boolean } }).mvrPrint?.typeset);
+      return { ms, typeset };
+    } finally {
+      await page.close();
+    }
+  }
+
+  const formula = [{ id: 1, subject: 'math', question: '$\\frac{1}{2}$ + 1 =', correct_answer: '$\\frac{3}{2}$' }];
+
+  it('prints once MathJax has typeset the formulas', async () => {
+    const printed = await printedAfter(buildWrongSheetHtml(formula, { script: { src: mathjax.src } }));
+    assert.equal(printed.typeset, true);
+  });
+
+  it('prints after 5 s at most when typesetting never finishes, and at once without a typesetter', async () => {
+    const stuck = await printedAfter(buildWrongSheetHtml(formula, { script: { inline: 'window.MathJax.startup = { promise: new Promise(function () {}) };' } }));
+    assert.ok(stuck.ms >= TYPESET_WAIT_MS && stuck.ms < TYPESET_WAIT_MS + 3000, `${stuck.ms} ms`);
+    const plain = await printedAfter(buildWrongSheetHtml(formula));
+    assert.ok(plain.ms < 2000, `${plain.ms} ms`);
   });
 });
