@@ -122,6 +122,8 @@ export interface Engine {
   explain?(input: Record<string, unknown>): Promise<Record<string, unknown>>;
   /** Practice questions written for a grade and subject; the raw reply, checked by the caller. */
   writePractice?(request: PracticeRequest): Promise<Record<string, unknown>>;
+  /** New practice questions like a notebook entry; engines without one have none to offer. */
+  similar?(source: SimilarSource, n: number): Promise<SimilarDraft[]>;
   /** A support-chat reply; engines without one leave the answer to the rules. */
   supportChat?(ask: string, history: SupportTurn[], timeoutMs: number): Promise<SupportAnswer>;
   close(): Promise<void>;
@@ -159,4 +161,21 @@ export interface PracticeRequest {
   points: string[];
   /** Stems already on the paper, not to be repeated. */
   avoid: string[];
+}
+/** A notebook entry as the question writer sees it. */
+export interface SimilarSource {
+  question: string;
+  correct_answer: string;
+  subject: string;
+  grade: string;
+  knowledge: string[];
+  /** Stems already written for the entry, not to be repeated. */
+  avoid: string[];
+}
+
+/** One checked practice question, before the service gives it an id. */
+export interface SimilarDraft {
+  stem: string;
+  answer: string;
+  analysis: string;
 }

@@ -7,7 +7,8 @@ import { API_PREFIX } from '../web.ts';
 import { annotatePages, countVerdicts } from './annotate.ts';
 import { engineFor } from './engineHost.ts';
 import { createLink, findLink, photoSignatureOk, signPhoto } from './links.ts';
-import { listWrong, mastery } from './notebook.ts';
+import { wrongListJson } from '../notebook/answers.ts';
+import { mastery } from './notebook.ts';
 import { enqueue, failedVerdict, GradingQueue, judgeWithLimit } from './queue.ts';
 import { renderRedoPdf } from './redoPdf.ts';
 import { gradingSettings } from './settings.ts';
@@ -290,10 +291,11 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
           },
         },
       },
-      async (request) => {
+      async (request, reply) => {
         const q = request.query;
         const studentId = requireFamilyStudent(db, request.account, q.student_id);
-        return { list: listWrong(db, studentId, { subject: q.subject, starred: q.starred === '1', range: q.range, kp: q.kp }, now()) };
+        const body = wrongListJson(db, studentId, { subject: q.subject, starred: q.starred === '1', range: q.range, kp: q.kp }, now());
+        return reply.type('application/json; charset=utf-8').send(body);
       },
     );
 
