@@ -17,13 +17,16 @@ export interface EntryRow {
   steps: string;
   knowledge: string;
   mastered: number;
+  /** Entries from practice papers: the exact answer key, and the template they were drawn from. */
+  answer_key: string | null;
+  origin: string | null;
 }
 
 /** The family's entry, open or not; 404 for anyone else's. */
 export function requireEntry(db: Db, familyId: number, id: number): EntryRow {
   const row = db
     .prepare(
-      `SELECT id, student_id, subject, grade, question, correct_answer, steps, knowledge, mastered
+      `SELECT id, student_id, subject, grade, question, correct_answer, steps, knowledge, mastered, answer_key, origin
          FROM wrong_entries WHERE id = ? AND family_id = ?`,
     )
     .get(id, familyId) as EntryRow | undefined;

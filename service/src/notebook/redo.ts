@@ -4,6 +4,7 @@ import { parseExercise, judgeExercise } from '../engine/arithmetic.ts';
 import type { Engine, Verdict } from '../engine/types.ts';
 import type { Db } from '../db/index.ts';
 import { recordReview, type ReviewOutcome } from '../grading/review.ts';
+import { judgeAnswer as judgeByKey, readKey, type AnswerKey } from '../practice/answerKey.ts';
 import type { EntryRow } from './entries.ts';
 
 export interface RedoVerdict {
@@ -31,8 +32,25 @@ const parseSteps = (text: string): string[] => {
 async function judgeAnswer(engine: Engine, entry: EntryRow, answer: string): Promise<Verdict | null> {
   const exercise = parseExercise(entry.question);
   if (exercise) return judgeExercise(exercise, answer);
+  const key = readKey(entry.answer_key);
+  if (key) return keyedVerdict(key, answer, entry);
   if (engine.name === 'local') return null;
   return engine.judge({ question: entry.question, student_answer: answer, page: 1 }, { grade: entry.grade, subject: entry.subject });
+}
+
+/** A practice-paper question judged against the key it was filed with. */
+function keyedVerdict(key: AnswerKey, answer: string, entry: EntryRow): Verdict {
+  const j = judgeByKey(key, answer);
+  const status = j.verdict === 'blank' ? 'wrong' : j.verdict;
+  return {
+    status,
+    correct: status === 'correct',
+    correct_answer: entry.correct_answer,
+    steps: parseSteps(entry.steps),
+    error_reason: status === 'correct' ? '' : `${j.feedback}正确答案是 ${entry.correct_answer}。`,
+    knowledge: [],
+    overview: '',
+  };
 }
 
 export async function redoEntry(db: Db, engine: Engine, entry: EntryRow, answer: string, nowMs: number): Promise<RedoVerdict> {

@@ -5,6 +5,7 @@ import { AI_SETTING_HINT, EngineReplyError } from '../engine/errors.ts';
 import type { Engine } from '../engine/types.ts';
 import { HttpError } from '../errors.ts';
 import { utcText } from '../grading/time.ts';
+import { readOrigin, templateVariants } from '../practice/variants.ts';
 import type { EntryRow } from './entries.ts';
 import { arithmeticVariants, hasVariants, type SimilarQuestion } from './variants.ts';
 
@@ -29,6 +30,12 @@ const parseList = (text: string): string[] => {
 export async function similarFor(db: Db, engine: Engine, entry: EntryRow, n: number, exclude: ReadonlySet<number>, nowMs: number): Promise<SimilarReply> {
   if (hasVariants(entry.question)) {
     const list = arithmeticVariants(entry.id, entry.question, n, exclude);
+    return list.length ? { list } : { list, reason: NO_MORE_VARIANTS };
+  }
+  // A practice-paper question: more of the same template.
+  const origin = readOrigin(entry.origin);
+  if (origin) {
+    const list = templateVariants(entry.id, origin, entry.question, n, exclude);
     return list.length ? { list } : { list, reason: NO_MORE_VARIANTS };
   }
   const stored = db.prepare('SELECT id, stem, answer, analysis FROM similar_questions WHERE entry_id = ? ORDER BY id').all(entry.id) as SimilarQuestion[];
