@@ -1,0 +1,138 @@
+// Evens out the lighting of a page photo: each pixel divided by an estimate of
+// the bare paper around it, so shadows, a warm lamp and a dim corner all come
+// out as white paper with the ink at its true darkness.
+import type { Raster } from './raster.ts';
+
+/** Side of the square cells the paper is estimated in, relative to the longer side. */
+const CELL_SHARE = 1 / 48;
+/** Share of a cell's brightest pixels taken as its paper. */
+const PAPER_SHARE = 0.3;
+
+export interface PaperMap {
+  /** Paper colour per cell and channel, after smoothing. */
+  cells: Float32Array;
+  cols: number;
+  rows: number;
+  cell: number;
+  channels: number;
+}
+
+const lum = (d: Buffer, i: number, channels: number) => (channels >= 3 ? (d[i] * 77 + d[i + 1] * 150 + d[i + 2] * 29) >> 8 : d[i]);
+
+/** The paper colour cell by cell: the mean of each cell's brightest pixels, spread over ink-filled cells and blurred. */
+export function estimatePaper(r: Raster): PaperMap {
+  const { data, width, height, channels } = r;
+  const cell = Math.max(8, Math.round(Math.max(width, height) * CELL_SHARE));
+  const cols = Math.ceil(width / cell);
+  const rows = Math.ceil(height / cell);
+  const raw = new Float32Array(cols * rows * channels);
+  const hist = new Uint32Array(256);
+  for (let cy = 0; cy < rows; cy++) {
+    for (let cx = 0; cx < cols; cx++) {
+      hist.fill(0);
+      const x0 = cx * cell;
+      const y0 = cy * cell;
+      const x1 = Math.min(width, x0 + cell);
+      const y1 = Math.min(height, y0 + cell);
+      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) hist[lum(data, (y * width + x) * channels, channels)]++;
+      const n = (x1 - x0) * (y1 - y0);
+      let level = 255;
+      for (let seen = 0; level > 0; level--) {
+        seen += hist[level];
+        if (seen >= n * PAPER_SHARE) break;
+      }
+      const sums = new Float64Array(channels);
+      let m = 0;
+      for (let y = y0; y < y1; y++) {
+        for (let x = x0; x < x1; x++) {
+          const i = (y * width + x) * channels;
+          if (lum(data, i, channels) < level) continue;
+          for (let c = 0; c < channels; c++) sums[c] += data[i + c];
+          m++;
+        }
+      }
+      for (let c = 0; c < channels; c++) raw[(cy * cols + cx) * channels + c] = Math.max(1, sums[c] / Math.max(1, m));
+    }
+  }
+  // A cell full of ink (a heading, a filled box) reads darker than paper: its brightest neighbour wins.
+  const spread = new Float32Array(raw.length);
+  for (let cy = 0; cy < rows; cy++) {
+    for (let cx = 0; cx < cols; cx++) {
+      for (let c = 0; c < channels; c++) {
+        let best = 0;
+        for (let dy = -1; dy <= 1; dy++) {
+          for (let dx = -1; dx <= 1; dx++) {
+            const x = cx + dx;
+            const y = cy + dy;
+            if (x < 0 || y < 0 || x >= cols || y >= rows) continue;
+            best = Math.max(best, raw[(y * cols + x) * channels + c]);
+          }
+        }
+        spread[(cy * cols + cx) * channels + c] = best;
+      }
+    }
+  }
+  let cells: Float32Array = spread;
+  for (let pass = 0; pass < 2; pass++) cells = boxBlur(cells, cols, rows, channels);
+  return { cells, cols, rows, cell, channels };
+}
+
+function boxBlur(src: Float32Array, cols: number, rows: number, channels: number): Float32Array {
+  const out = new Float32Array(src.length);
+  for (let cy = 0; cy < rows; cy++) {
+    for (let cx = 0; cx < cols; cx++) {
+      for (let c = 0; c < channels; c++) {
+        let sum = 0;
+        let n = 0;
+        for (let dy = -1; dy <= 1; dy++) {
+          for (let dx = -1; dx <= 1; dx++) {
+            const x = cx + dx;
+            const y = cy + dy;
+            if (x < 0 || y < 0 || x >= cols || y >= rows) continue;
+            sum += src[(y * cols + x) * channels + c];
+            n++;
+          }
+        }
+        out[(cy * cols + cx) * channels + c] = sum / n;
+      }
+    }
+  }
+  return out;
+}
+
+/** Calls `visit` with every pixel index and the paper colour there, interpolated between cell centres. */
+export function eachPixel(map: PaperMap, width: number, height: number, visit: (i: number, paper: Float32Array) => void) {
+  const { cells, cols, rows, cell, channels } = map;
+  const paper = new Float32Array(channels);
+  for (let y = 0; y < height; y++) {
+    const fy = Math.min(rows - 1, Math.max(0, (y + 0.5) / cell - 0.5));
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(rows - 1, y0 + 1);
+    const ty = fy - y0;
+    for (let x = 0; x < width; x++) {
+      const fx = Math.min(cols - 1, Math.max(0, (x + 0.5) / cell - 0.5));
+      const x0 = Math.floor(fx);
+      const x1 = Math.min(cols - 1, x0 + 1);
+      const tx = fx - x0;
+      for (let c = 0; c < channels; c++) {
+        const a = cells[(y0 * cols + x0) * channels + c];
+        const b = cells[(y0 * cols + x1) * channels + c];
+        const d = cells[(y1 * cols + x0) * channels + c];
+        const e = cells[(y1 * cols + x1) * channels + c];
+        paper[c] = (a + (b - a) * tx) * (1 - ty) + (d + (e - d) * tx) * ty;
+      }
+      visit(y * width + x, paper);
+    }
+  }
+}
+
+/** The page with its paper brought to white: shadows lifted and the paper's tint removed. */
+export function evenLighting(r: Raster, map = estimatePaper(r)): Raster {
+  const { data, width, height, channels } = r;
+  const out = Buffer.alloc(data.length);
+  eachPixel(map, width, height, (p, paper) => {
+    const i = p * channels;
+    for (let c = 0; c < channels; c++) out[i + c] = Math.min(255, Math.round((data[i + c] * 255) / paper[c]));
+  });
+  return { data: out, width, height, channels };
+}
