@@ -1,7 +1,7 @@
 // The printable document of restored pages: A4 with 12 mm margins, each page
 // image alone on a printed page, centred and scaled down to fit.
 
-const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 export function erasePrintHtml(urls: readonly string[]): string {
   const blocks = urls
