@@ -67,6 +67,14 @@ describe('handwriting erase', () => {
     assert.ok(f.print >= 0.98, `print kept ${f.print}`);
   });
 
+  it('keeps the whole page when asked to correct a photo that the page fills, shadow and all', async () => {
+    const r = await erase({ image: jpegUrl(markedPhoto), correct: true });
+    assert.equal(r.status, 200, r.body?.error);
+    const meta = await sharp(decode(r.body.image)).metadata();
+    assert.deepEqual([meta.width, meta.height], [PAGE_W, PAGE_H]);
+    assert.equal(r.body.ok, true);
+  });
+
   it('straightens a photo of the sheet on a table when asked to correct', async () => {
     const sheet = await sharp(markedPhoto).resize(600, 800).toBuffer();
     const onTable = await sharp({ create: { width: 1000, height: 1100, channels: 3, background: '#3b3530' } })

@@ -98,6 +98,7 @@ export function Scan() {
                 accessibilityRole="radio"
                 accessibilityLabel={`${m.label}，${m.desc}`}
                 accessibilityState={{ selected: chosen, checked: chosen }}
+                aria-checked={chosen}
                 onPress={() => setMode(m.key)}
                 style={[styles.mode, chosen && styles.modeChosen]}
               >
@@ -114,6 +115,8 @@ export function Scan() {
           accessibilityRole="button"
           accessibilityLabel="生成 PDF"
           accessibilityState={{ disabled: !canRun, busy: generating }}
+          aria-disabled={!canRun}
+          aria-busy={generating}
           disabled={!canRun}
           onPress={() => void run()}
           style={[styles.primary, !canRun && styles.half]}

@@ -2,7 +2,7 @@
 // coloured strokes, pencil lighter than the print, and black pen told from
 // print by where it sits (on blanks, inside boxes) and by its size.
 import { dilate, labelComponents } from './components.ts';
-import { eachPixel, estimatePaper } from './paper.ts';
+import { paperField } from './paper.ts';
 import type { Raster } from './raster.ts';
 
 /** Colour spread (max − min channel) from which a stroke counts as coloured ink. */
@@ -167,7 +167,7 @@ function blackPen(dark: Uint8Array, width: number, height: number, unit: number)
 }
 
 /** Finds the marks on a page whose lighting has been evened out, and paints them over with the paper. */
-export function eraseMarks(page: Raster): Erased {
+export async function eraseMarks(page: Raster): Promise<Erased> {
   const { data, width, height, channels } = page;
   if (channels < 3) throw new Error('eraseMarks needs colour pixels');
   const n = width * height;
@@ -211,11 +211,11 @@ export function eraseMarks(page: Raster): Erased {
   const grown = dilate(mask, width, height, Math.max(1, Math.round(GROW * unit)));
   for (let p = 0; p < n; p++) if (grown[p] && dark[p] && !pen[p]) grown[p] = 0;
   const out = Buffer.from(data);
-  const paper = estimatePaper(page);
-  eachPixel(paper, width, height, (p, tone) => {
-    if (!grown[p]) return;
+  const paper = await paperField(page);
+  for (let p = 0; p < n; p++) {
+    if (!grown[p]) continue;
     const i = p * channels;
-    for (let c = 0; c < channels; c++) out[i + c] = Math.round(tone[c]);
-  });
+    for (let c = 0; c < channels; c++) out[i + c] = paper[i + c];
+  }
   return { raster: { data: out, width, height, channels }, removedShare, ok, mask };
 }

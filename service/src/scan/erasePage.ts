@@ -15,6 +15,6 @@ export interface ErasedPage {
 
 export async function erasePage(photo: ScanImage, correct: boolean): Promise<ErasedPage> {
   const { raster } = await preparePage(photo, correct);
-  const erased = eraseMarks(evenLighting(raster));
+  const erased = await eraseMarks(await evenLighting(raster));
   return { image: jpegDataUrl(await encodeJpeg(erased.raster)), ok: erased.ok, removedShare: erased.removedShare };
 }

@@ -1,7 +1,8 @@
 // Evens out the lighting of a page photo: each pixel divided by an estimate of
 // the bare paper around it, so shadows, a warm lamp and a dim corner all come
 // out as white paper with the ink at its true darkness.
-import type { Raster } from './raster.ts';
+import sharp from 'sharp';
+import { resizeRaster, type Raster } from './raster.ts';
 
 /** Side of the square cells the paper is estimated in, relative to the longer side. */
 const CELL_SHARE = 1 / 48;
@@ -100,39 +101,30 @@ function boxBlur(src: Float32Array, cols: number, rows: number, channels: number
   return out;
 }
 
-/** Calls `visit` with every pixel index and the paper colour there, interpolated between cell centres. */
-export function eachPixel(map: PaperMap, width: number, height: number, visit: (i: number, paper: Float32Array) => void) {
-  const { cells, cols, rows, cell, channels } = map;
-  const paper = new Float32Array(channels);
-  for (let y = 0; y < height; y++) {
-    const fy = Math.min(rows - 1, Math.max(0, (y + 0.5) / cell - 0.5));
-    const y0 = Math.floor(fy);
-    const y1 = Math.min(rows - 1, y0 + 1);
-    const ty = fy - y0;
-    for (let x = 0; x < width; x++) {
-      const fx = Math.min(cols - 1, Math.max(0, (x + 0.5) / cell - 0.5));
-      const x0 = Math.floor(fx);
-      const x1 = Math.min(cols - 1, x0 + 1);
-      const tx = fx - x0;
-      for (let c = 0; c < channels; c++) {
-        const a = cells[(y0 * cols + x0) * channels + c];
-        const b = cells[(y0 * cols + x1) * channels + c];
-        const d = cells[(y1 * cols + x0) * channels + c];
-        const e = cells[(y1 * cols + x1) * channels + c];
-        paper[c] = (a + (b - a) * tx) * (1 - ty) + (d + (e - d) * tx) * ty;
-      }
-      visit(y * width + x, paper);
-    }
-  }
+/** The paper is estimated on a copy this long: it changes slowly across a page. */
+const ESTIMATE_SIDE = 400;
+
+/** The paper colour at every pixel of the page, same layout as its pixels. */
+export async function paperField(r: Raster): Promise<Buffer> {
+  const f = Math.min(1, ESTIMATE_SIDE / Math.max(r.width, r.height));
+  const small = f < 1 ? await resizeRaster(r, Math.max(1, Math.round(r.width * f)), Math.max(1, Math.round(r.height * f))) : r;
+  const { cells, cols, rows, channels } = estimatePaper(small);
+  const grid = Buffer.alloc(cells.length);
+  for (let i = 0; i < cells.length; i++) grid[i] = Math.max(1, Math.min(255, Math.round(cells[i])));
+  return sharp(grid, { raw: { width: cols, height: rows, channels: channels as 1 | 3 } })
+    .resize(r.width, r.height, { fit: 'fill', kernel: 'linear' })
+    .raw()
+    .toBuffer();
 }
 
 /** The page with its paper brought to white: shadows lifted and the paper's tint removed. */
-export function evenLighting(r: Raster, map = estimatePaper(r)): Raster {
-  const { data, width, height, channels } = r;
+export async function evenLighting(r: Raster): Promise<Raster> {
+  const paper = await paperField(r);
+  const { data } = r;
   const out = Buffer.alloc(data.length);
-  eachPixel(map, width, height, (p, paper) => {
-    const i = p * channels;
-    for (let c = 0; c < channels; c++) out[i + c] = Math.min(255, Math.round((data[i + c] * 255) / paper[c]));
-  });
-  return { data: out, width, height, channels };
+  for (let i = 0; i < data.length; i++) {
+    const v = (data[i] * 255) / paper[i];
+    out[i] = v >= 255 ? 255 : v;
+  }
+  return { ...r, data: out };
 }

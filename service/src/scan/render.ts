@@ -44,13 +44,13 @@ function stretched(grey: Buffer): Buffer {
 /** One page's picture for the PDF, as PNG (black and white) or JPEG. */
 export async function renderScanPage(page: ScanImage, mode: ScanMode): Promise<Buffer> {
   const { raster } = await preparePage(page, true);
-  const even = evenLighting(raster);
+  const even = await evenLighting(raster);
   const raw = { width: even.width, height: even.height };
   if (mode === 'color') return sharp(even.data, { raw: { ...raw, channels: 3 } }).jpeg({ quality: JPEG_QUALITY }).toBuffer();
   const grey = greyOf(even);
   if (mode === 'gray') return sharp(stretched(grey), { raw: { ...raw, channels: 1 } }).jpeg({ quality: JPEG_QUALITY }).toBuffer();
   for (let i = 0; i < grey.length; i++) grey[i] = grey[i] < BW_LEVEL ? 0 : 255;
-  return sharp(grey, { raw: { ...raw, channels: 1 } }).png({ compressionLevel: 9, palette: true, colours: 2 }).toBuffer();
+  return sharp(grey, { raw: { ...raw, channels: 1 } }).png({ palette: true, colours: 2, dither: 0, effort: 1, compressionLevel: 6 }).toBuffer();
 }
 
 /** One A4 page per picture, each fitted and centred. */
