@@ -107,6 +107,24 @@ describe('handwriting erase', () => {
       assert.ok(Math.abs(inkSecond - inkThird) < 0.3 * inkThird, `marked page keeps the same print: ${inkSecond} vs ${inkThird}`);
     });
 
+    it('answers a page that cannot be read without an image and keeps the others', async () => {
+      const jpeg = await sharp(cleanPhoto).resize(600).jpeg({ quality: 80 }).toBuffer();
+      const pdf = await buildPdf([{ print: SUMS, redTicks: true }, { photo: jpeg }, { print: SUMS }]);
+      // The embedded photo loses its headers: its page cannot be decoded.
+      const at = pdf.indexOf(jpeg.subarray(0, 64));
+      pdf.fill(0, at + 2, at + 400);
+      const r = await erase({ pdf: pdfDataUrl(pdf), correct: false });
+      assert.equal(r.status, 200, r.body?.error);
+      assert.deepEqual(
+        r.body.pages.map((p: { image?: string; ok: boolean }) => [typeof p.image, p.ok]),
+        [
+          ['string', true],
+          ['undefined', false],
+          ['string', false],
+        ],
+      );
+    });
+
     it('reads only the first 12 pages of a 13-page file', async () => {
       const pdf = await buildPdf(Array.from({ length: 13 }, (_, i) => ({ print: [`第 ${i + 1} 页 ${SUMS[0]}`] })));
       const r = await erase({ pdf: pdfDataUrl(pdf), correct: false });

@@ -119,6 +119,14 @@ describe('scan export', () => {
     });
   }
 
+  it('keeps the link tokens out of the log', async () => {
+    const r = await post({ images: pages.slice(0, 1), mode: 'bw' });
+    await download(r.body.url);
+    const linkToken = /\/([A-Za-z0-9_-]{32})\.pdf$/.exec(r.body.url)![1];
+    assert.ok(svc.log().includes('/export/scan/'), 'the download was logged');
+    assert.ok(!svc.log().includes(linkToken));
+  });
+
   const refusals: [string, () => unknown, boolean, number, RegExp][] = [
     ['a mode other than bw, gray or color', () => ({ images: pages.slice(0, 1), mode: 'sepia' }), true, 400, /^成像方式只能是黑白、灰度或彩色$/],
     ['no images', () => ({ images: [], mode: 'bw' }), true, 400, HAS_CJK],
