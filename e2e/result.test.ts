@@ -42,7 +42,7 @@ describe('live result page', () => {
       await page.getByText('第1张', { exact: true }).waitFor();
       await page.getByRole('button', { name: '开始批改' }).click();
 
-      await page.waitForURL(/\/result$/);
+      await page.waitForURL(/\/result\?recordId=\d+$/);
       let loads = 0;
       page.on('load', () => (loads += 1));
       await page.getByText(/批改中…$/).first().waitFor();

@@ -8,7 +8,8 @@ export const colors = {
   warn: '#F08C00',
   err: '#E03131',
   ink: '#1F2733',
-  sub: '#6B7684',
+  // Darkened from #6B7684 so secondary text reaches 4.5:1 on `bg` and on the grey tag fill.
+  sub: '#656F7D',
   bg: '#F5F7FB',
   card: '#FFFFFF',
   line: '#E6EAF3',
@@ -17,6 +18,12 @@ export const colors = {
   accentPurple: '#7A5CFF',
   accentMint: '#20C997',
   white: '#FFFFFF',
+  // Text in the verdict colours on their pale fills (chips, tags): the fill
+  // colours themselves are too light for small text, so text uses a darker
+  // shade of the same hue that reaches 4.5:1.
+  okText: '#288138',
+  warnText: '#A35F00',
+  errText: '#D82121',
 } as const;
 
 export type ColorRole = keyof typeof colors;

@@ -1,6 +1,8 @@
 import type { JSX, ReactNode } from 'react';
 import Svg, { Circle } from 'react-native-svg';
 
+import { hiddenA11y } from '../a11y';
+
 export interface IconProps {
   size?: number;
   color?: string;
@@ -28,6 +30,8 @@ export function defineIcon(name: string, draw: (ink: string) => ReactNode): Icon
         strokeWidth={strokeWidth}
         strokeLinecap="round"
         strokeLinejoin="round"
+        // Icons only decorate: the control around one carries the name.
+        {...hiddenA11y}
       >
         {draw(ink)}
       </Svg>

@@ -11,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { pressA11y } from '../a11y';
 import { colors, radius, shadow, space } from '../theme';
 import { Gradient } from './Gradient';
 
@@ -26,6 +27,9 @@ export interface ButtonProps extends Omit<PressableProps, 'style' | 'children' |
   icon?: ReactNode;
   style?: StyleProp<ViewStyle>;
 }
+
+/** Fill of the soft variant. */
+export const SOFT_FILL = '#EEF2FF';
 
 export const PRESS_IN = { toValue: 0.96, duration: 90 } as const;
 export const PRESS_OUT = { toValue: 1, duration: 120 } as const;
@@ -49,10 +53,8 @@ export function Button({ title, onPress, loading, disabled, variant = 'primary',
 
   return (
     <Pressable
+      {...pressA11y('button', title, { disabled: inactive, busy: Boolean(loading) })}
       {...rest}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ disabled: inactive, busy: Boolean(loading) }}
       disabled={inactive}
       onPress={inactive ? undefined : onPress}
       onPressIn={inactive ? undefined : () => animateTo(PRESS_IN)}
@@ -82,7 +84,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   ghost: { backgroundColor: 'transparent', borderWidth: 1.5, borderColor: colors.brand },
-  soft: { backgroundColor: '#EEF2FF' },
+  soft: { backgroundColor: SOFT_FILL },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { fontSize: 16, fontWeight: '600' },
 });

@@ -4,9 +4,9 @@ import { colors, font, radius } from '../theme';
 
 export const CHIP_TONES = {
   brand: { bg: '#EEF2FF', fg: colors.brand },
-  ok: { bg: '#EBFBEE', fg: colors.ok },
-  warn: { bg: '#FFF4E6', fg: colors.warn },
-  err: { bg: '#FFF0F0', fg: colors.err },
+  ok: { bg: '#EBFBEE', fg: colors.okText },
+  warn: { bg: '#FFF4E6', fg: colors.warnText },
+  err: { bg: '#FFF0F0', fg: colors.errText },
 } as const;
 
 export type ChipTone = keyof typeof CHIP_TONES;

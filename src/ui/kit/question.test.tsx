@@ -47,7 +47,7 @@ describe('QSection', () => {
 describe('QAct', () => {
   it.each([
     [true, { color: '#3B5BDB', fontWeight: '600' }],
-    [false, { color: '#6B7684' }],
+    [false, { color: '#656F7D' }],
   ] as const)('on=%s draws the label accordingly and is tappable', (on, labelStyle) => {
     const onPress = jest.fn();
     render(<QAct label="讲解" on={on} onPress={onPress} />);

@@ -1,12 +1,14 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
+import { hiddenA11y, pressA11y } from '../a11y';
 import { IconCheck } from '../icons';
 import { colors, font, radius } from '../theme';
 import { asText } from './asText';
 import { Gradient } from './Gradient';
 
-const PRAISE_GREEN = '#1E7A38';
+export const PRAISE_COLORS = { fg: '#1E7A38', bg: '#EBFBEE' } as const;
+const PRAISE_GREEN = PRAISE_COLORS.fg;
 
 export interface QAnswerProps extends ViewProps {
   label?: string;
@@ -21,7 +23,7 @@ export function QAnswer({ label = '孩子作答', fixLabel, onFix, children, sty
       <Text style={styles.answerLabel}>{label}</Text>
       <View style={styles.answerBody}>{asText(children)}</View>
       {fixLabel ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={fixLabel} hitSlop={8} onPress={onFix}>
+        <Pressable {...pressA11y('button', fixLabel)} hitSlop={8} onPress={onFix}>
           <Text style={styles.fix}>{fixLabel}</Text>
         </Pressable>
       ) : null}
@@ -88,7 +90,9 @@ export interface QPraiseProps extends ViewProps {
 export function QPraise({ text = '做得很好，继续保持！', style, ...rest }: QPraiseProps) {
   return (
     <View {...rest} style={[styles.praise, style]}>
-      <IconCheck size={18} color={PRAISE_GREEN} />
+      <View {...hiddenA11y}>
+        <IconCheck size={18} color={PRAISE_GREEN} />
+      </View>
       <Text style={styles.praiseText}>{text}</Text>
     </View>
   );
@@ -133,7 +137,7 @@ const styles = StyleSheet.create({
     marginTop: 12,
     padding: 12,
     borderRadius: radius.md,
-    backgroundColor: '#EBFBEE',
+    backgroundColor: PRAISE_COLORS.bg,
   },
   praiseText: { flexShrink: 1, fontSize: font.body, fontWeight: '600', color: PRAISE_GREEN },
 });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type PressableProps, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 
+import { pressA11y } from '../a11y';
 import { colors, font } from '../theme';
 
 export function QActions({ style, ...rest }: ViewProps) {
@@ -18,10 +19,8 @@ export interface QActProps extends Omit<PressableProps, 'style' | 'children' | '
 export function QAct({ icon, label, on, onPress, style, ...rest }: QActProps) {
   return (
     <Pressable
+      {...pressA11y('button', label, { selected: Boolean(on) })}
       {...rest}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected: Boolean(on) }}
       onPress={onPress}
       style={[styles.cell, style]}
     >

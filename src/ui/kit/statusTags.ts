@@ -1,13 +1,13 @@
 import { colors } from '../theme';
 
 export const STATUS_TAGS = {
-  correct: { bg: '#EBFBEE', fg: colors.ok, label: '正确' },
-  wrong: { bg: '#FFF0F0', fg: colors.err, label: '订正' },
+  correct: { bg: '#EBFBEE', fg: colors.okText, label: '正确' },
+  wrong: { bg: '#FFF0F0', fg: colors.errText, label: '订正' },
   blank: { bg: '#F1F3F5', fg: colors.sub, label: '未作答' },
-  partial: { bg: '#FFF4E6', fg: colors.warn, label: '部分正确' },
+  partial: { bg: '#FFF4E6', fg: colors.warnText, label: '部分正确' },
   graded: { bg: '#EEF3FF', fg: colors.brand, label: '已点评' },
   pending: { bg: '#EEF3FF', fg: colors.brand, label: '批改中' },
-  error: { bg: '#FFF0F0', fg: colors.err, label: '批改失败' },
+  error: { bg: '#FFF0F0', fg: colors.errText, label: '批改失败' },
 } as const;
 
 export type StatusKey = keyof typeof STATUS_TAGS;
