@@ -90,7 +90,7 @@ describe('Scan', () => {
     expect(screen.getByText('拍下要扫描的每一页,可加多页')).toBeTruthy();
     expect(screen.getByText('最多 12 页;可先做扫描矫正把每页拉正')).toBeTruthy();
     expect(screen.getByRole('button', { name: '扫描矫正' })).toBeTruthy();
-    const chosen = ['黑白', '灰度', '彩色'].map((label) => screen.getByRole('radio', { name: new RegExp(`^${label}，`) }).props.accessibilityState.selected);
+    const chosen = ['黑白', '灰度', '彩色'].map((label) => screen.getByRole('radio', { name: new RegExp(`^${label} `) }).props.accessibilityState.checked);
     expect(chosen).toEqual([true, false, false]);
   });
 
@@ -108,7 +108,7 @@ describe('Scan', () => {
     replyPages(3);
     openScreen('scan/index', Scan);
     await addPages(['p1', 'p2', 'p3']);
-    fireEvent.press(screen.getByRole('radio', { name: /^灰度，/ }));
+    fireEvent.press(screen.getByRole('radio', { name: /^灰度 / }));
     await press('生成 PDF');
     await settle();
     expect(exportBodies()).toEqual([{ images: ['p1', 'p2', 'p3'].map((n) => `data:image/jpeg;base64,enc-${n}`), mode: 'gray' }]);

@@ -8,6 +8,7 @@ import { ImagePad } from '@/grading/ImagePad';
 import { alert } from '@/platform/alert';
 import { fileShare } from '@/platform/fileShare';
 import { files, type Files } from '@/platform/files';
+import { accessibleName, groupA11y, pressA11y } from '@/ui/a11y';
 import { IconCheck, IconDoc } from '@/ui/icons';
 import { Button, Card, Section, Sub, TxtBase } from '@/ui/kit';
 import { colors, font, radius, space } from '@/ui/theme';
@@ -89,16 +90,13 @@ export function Scan() {
           footHint={`最多 ${SCAN_PAGE_LIMIT} 页;可先做扫描矫正把每页拉正`}
         />
         <Section style={styles.heading}>成像方式</Section>
-        <View accessibilityRole="radiogroup" style={styles.modes}>
+        <View {...groupA11y('radiogroup', '成像方式')} style={styles.modes}>
           {SCAN_MODES.map((m) => {
             const chosen = m.key === mode;
             return (
               <Pressable
                 key={m.key}
-                accessibilityRole="radio"
-                accessibilityLabel={`${m.label}，${m.desc}`}
-                accessibilityState={{ selected: chosen, checked: chosen }}
-                aria-checked={chosen}
+                {...pressA11y('radio', accessibleName(m.label, m.desc), { checked: chosen })}
                 onPress={() => setMode(m.key)}
                 style={[styles.mode, chosen && styles.modeChosen]}
               >
@@ -112,11 +110,7 @@ export function Scan() {
           })}
         </View>
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="生成 PDF"
-          accessibilityState={{ disabled: !canRun, busy: generating }}
-          aria-disabled={!canRun}
-          aria-busy={generating}
+          {...pressA11y('button', '生成 PDF', { disabled: !canRun, busy: generating })}
           disabled={!canRun}
           onPress={() => void run()}
           style={[styles.primary, !canRun && styles.half]}

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { pressA11y } from '@/ui/a11y';
 import { IconClose } from '@/ui/icons';
 import { TxtBase } from '@/ui/kit';
 import { colors, font, space } from '@/ui/theme';
@@ -10,7 +11,7 @@ const SIDE = 32;
 export function CloseBar({ title, onClose }: { title: string; onClose: () => void }) {
   return (
     <View style={styles.bar}>
-      <Pressable accessibilityRole="button" accessibilityLabel="关闭" hitSlop={8} onPress={onClose} style={styles.side}>
+      <Pressable {...pressA11y('button', '关闭')} hitSlop={8} onPress={onClose} style={styles.side}>
         <IconClose size={22} color={colors.ink} />
       </Pressable>
       <TxtBase accessibilityRole="header" style={styles.title}>
@@ -25,7 +26,7 @@ export function CloseBar({ title, onClose }: { title: string; onClose: () => voi
 export function BackHeader({ title, onBack }: { title: string; onBack: () => void }) {
   return (
     <View style={styles.bar}>
-      <Pressable accessibilityRole="button" accessibilityLabel="返回" hitSlop={8} onPress={onBack} style={styles.backBox}>
+      <Pressable {...pressA11y('button', '返回')} hitSlop={8} onPress={onBack} style={styles.backBox}>
         <TxtBase style={styles.back}>返回</TxtBase>
       </Pressable>
       <TxtBase accessibilityRole="header" style={styles.title}>
