@@ -62,6 +62,25 @@ async function seamBetween(upper: Raster, lower: Raster): Promise<Seam | null> {
   return scale === 1 ? rough : refineSeam(greyOf(upper), greyOf(lower), rough, scale);
 }
 
+/** Per channel, how much brighter the shot above is over the rows both show: the lower shot is brought to it. */
+function matchGain(out: Buffer, width: number, top: number, p: Raster, shift: number, overlap: number): number[] {
+  const above = [0, 0, 0];
+  const below = [0, 0, 0];
+  const x0 = Math.max(0, shift);
+  const x1 = Math.min(width, p.width + shift);
+  for (let r = 0; r < overlap; r += 2) {
+    for (let x = x0; x < x1; x += 2) {
+      const oi = ((top + r) * width + x) * 3;
+      const si = (r * p.width + (x - shift)) * p.channels;
+      for (let c = 0; c < 3; c++) {
+        above[c] += out[oi + c];
+        below[c] += p.data[si + (p.channels >= 3 ? c : 0)];
+      }
+    }
+  }
+  return above.map((a, c) => (below[c] > 0 ? Math.min(1.6, Math.max(0.6, a / below[c])) : 1));
+}
+
 /** Lays the shots into one raster: each one `overlap` rows up into the one above and `shift` columns across. */
 export function compose(pages: readonly Raster[], seams: readonly (Seam | null)[]): Raster {
   const width = pages[0].width;
@@ -81,6 +100,7 @@ export function compose(pages: readonly Raster[], seams: readonly (Seam | null)[
   const out = Buffer.alloc(width * height * channels, 255);
   pages.forEach((p, k) => {
     const overlap = k ? (seams[k - 1]?.overlap ?? 0) : 0;
+    const gain = overlap ? matchGain(out, width, tops[k], p, shifts[k], overlap) : [1, 1, 1];
     const zone = Math.min(BLEND_ROWS, overlap);
     const fadeFrom = Math.floor((overlap - zone) / 2);
     for (let r = 0; r < p.height; r++) {
@@ -94,7 +114,8 @@ export function compose(pages: readonly Raster[], seams: readonly (Seam | null)[
         const si = (r * p.width + sx) * p.channels;
         const oi = (row + x) * channels;
         for (let c = 0; c < channels; c++) {
-          const v = p.data[si + (p.channels >= 3 ? c : 0)];
+          const raw = p.data[si + (p.channels >= 3 ? c : 0)] * gain[c];
+          const v = raw >= 255 ? 255 : Math.round(raw);
           out[oi + c] = t >= 1 ? v : Math.round(out[oi + c] * (1 - t) + v * t);
         }
       }
