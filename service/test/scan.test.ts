@@ -392,6 +392,17 @@ describe('scan endpoints', () => {
         // Every stretch of rows sits where it sits on the page: a repeated line would push all below it down.
         const got = await quarter(out, meta.width!);
         const want = await quarter(await sharp(tall).extract({ left: shots[0].left, top: 0, width, height: TALL.height }).png().toBuffer(), width);
+        // No step in brightness where one shot fades into the next. Each shot keeps its own lamp fall-off
+        // and shadow, which one gain cannot undo, so a few levels remain; unmatched shots step by 25–57.
+        const paperLevel = (y0: number, y1: number) => {
+          const band = [...got.data.subarray(Math.round(y0 / 4) * got.width, Math.round(y1 / 4) * got.width)].sort((a, b) => a - b);
+          return band[Math.floor(band.length * 0.9)];
+        };
+        for (const k of [1, 2]) {
+          const seam = shots[k].top - shots[0].top + (shots[k - 1].top + shots[k - 1].height - shots[k].top) / 2;
+          const step = Math.abs(paperLevel(seam - 60, seam - 20) - paperLevel(seam + 20, seam + 60));
+          assert.ok(step <= 16, `paper brightness steps by ${step} at the seam near row ${seam}`);
+        }
         const rows = 40;
         for (let y = 0; y + rows <= Math.min(got.height, want.height); y += rows) {
           const score = ncc(got.data.subarray(y * got.width, (y + rows) * got.width), want.data.subarray(y * want.width, (y + rows) * want.width));

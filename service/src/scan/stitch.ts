@@ -68,7 +68,10 @@ function matchGain(out: Buffer, width: number, top: number, p: Raster, shift: nu
   const below = [0, 0, 0];
   const x0 = Math.max(0, shift);
   const x1 = Math.min(width, p.width + shift);
-  for (let r = 0; r < overlap; r += 2) {
+  // Over the middle of the overlap, where the fade happens: each shot's own lamp fall-off differs towards its edges.
+  const from = Math.floor(overlap / 3);
+  const to = Math.max(from + 1, Math.ceil((2 * overlap) / 3));
+  for (let r = from; r < to; r += 2) {
     for (let x = x0; x < x1; x += 2) {
       const oi = ((top + r) * width + x) * 3;
       const si = (r * p.width + (x - shift)) * p.channels;
