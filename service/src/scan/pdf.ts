@@ -2,6 +2,7 @@
 // gives that JPEG as it is; any other page is drawn by pdf.js on a canvas.
 import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
+import sharp from 'sharp';
 import { HttpError } from '../errors.ts';
 import { decodeBase64, MAX_PDF_BYTES, MAX_PDF_PAGES } from '../grading/media.ts';
 import { scanPdf } from '../grading/pdfPages.ts';
@@ -38,6 +39,16 @@ const PACKAGE_DIR = path.dirname(require.resolve('pdfjs-dist/package.json'));
 const STANDARD_FONTS = path.join(PACKAGE_DIR, 'standard_fonts') + path.sep;
 const CMAPS = path.join(PACKAGE_DIR, 'cmaps') + path.sep;
 
+/** The stored pixel size of a JPEG, or null when it cannot be read. */
+async function jpegSize(jpeg: Buffer): Promise<{ width: number; height: number } | null> {
+  try {
+    const { width, height } = await sharp(jpeg).metadata();
+    return width && height ? { width, height } : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The first MAX_PDF_PAGES pages in order. A page that fails to draw comes back
  * as failed; a file pdf.js cannot open at all is refused.
@@ -72,13 +83,23 @@ export async function readPdfPages(data: Buffer, limit = MAX_PDF_PAGES): Promise
       try {
         const page = await doc.getPage(n);
         const ops = await page.getOperatorList();
-        const images = ops.fnArray.filter((f) => f === OPS.paintImageXObject).length;
-        // A scanned page: one photo and nothing drawn over it. Its JPEG is the next one in the file.
-        if (images === 1 && !ops.fnArray.some((f) => drawing.has(f)) && photosSeen < embedded.length) {
-          pages.push({ jpeg: embedded[photosSeen++] });
-          continue;
+        const paints = ops.fnArray.flatMap((f, i) => (f === OPS.paintImageXObject ? [ops.argsArray[i] as [string, number, number]] : []));
+        // A scanned page: one photo and nothing drawn over it. Its JPEG is the next one in the file,
+        // taken when its size is the size the page paints (an image shared by pages would shift the count).
+        if (paints.length === 1 && !ops.fnArray.some((f) => drawing.has(f)) && photosSeen < embedded.length) {
+          const jpeg = embedded[photosSeen++];
+          const size = await jpegSize(jpeg);
+          if (!size) {
+            pages.push({ failed: true });
+            continue;
+          }
+          if (size.width === paints[0][1] && size.height === paints[0][2]) {
+            pages.push({ jpeg });
+            continue;
+          }
+        } else {
+          photosSeen += paints.length;
         }
-        if (images) photosSeen += images;
         const base = page.getViewport({ scale: 1 });
         const viewport = page.getViewport({ scale: MAX_SIDE / Math.max(base.width, base.height) });
         const canvas = createCanvas(Math.round(viewport.width), Math.round(viewport.height));
