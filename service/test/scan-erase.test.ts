@@ -5,7 +5,8 @@ import sharp from 'sharp';
 
 import { fidelity } from './eraseFigures.ts';
 import { HAS_CJK, startTestService, type TestService } from './helpers.ts';
-import { PAGE_H, PAGE_W, photograph, worksheet } from './scanFixtures.ts';
+import { svgText, textWidth } from '../src/grading/fonts.ts';
+import { INK, PAGE_H, PAGE_W, photograph, worksheet } from './scanFixtures.ts';
 import { buildPdf, pdfDataUrl } from './scanPdfFixtures.ts';
 
 const ERASE = '/mivra/api/v2/scan/erase';
@@ -74,6 +75,18 @@ describe('handwriting erase', () => {
     assert.deepEqual([meta.width, meta.height], [PAGE_W, PAGE_H]);
     assert.equal(r.body.ok, true);
   });
+
+  for (const size of [80, 110]) {
+    it(`keeps a heading ${size} pixels tall on a clean page`, async () => {
+      const layers = worksheet({ marked: false });
+      layers.print += svgText('期末测试卷', (PAGE_W - textWidth('期末测试卷', size)) / 2, 1575, size, INK.print);
+      const r = await erase({ image: jpegUrl(await photograph(Object.values(layers).join(''))), correct: false });
+      assert.equal(r.status, 200, r.body?.error);
+      assert.equal(r.body.ok, false);
+      const f = await fidelity(decode(r.body.image), layers, PAGE_W, PAGE_H);
+      assert.ok(f.print >= 0.98, `print kept ${f.print}`);
+    });
+  }
 
   it('straightens a photo of the sheet on a table when asked to correct', async () => {
     const sheet = await sharp(markedPhoto).resize(600, 800).toBuffer();

@@ -1,6 +1,6 @@
 // Takes the handwriting and the marking off a page while keeping the print:
 // coloured strokes, pencil lighter than the print, and black pen told from
-// print by where it sits (on blanks, inside boxes) and by its size.
+// print by where it sits (on answer blanks, inside answer boxes).
 import { dilate, labelComponents } from './components.ts';
 import { paperField } from './paper.ts';
 import type { Raster } from './raster.ts';
@@ -115,8 +115,8 @@ function lineHeight(ink: Uint8Array, width: number, height: number, minInk: numb
 }
 
 /**
- * Black pen among the dark neutral ink: pieces written on an answer blank,
- * inside a printed box, or far taller than the print's characters.
+ * Black pen among the dark neutral ink: pieces written on an answer blank or
+ * inside a printed box.
  */
 function blackPen(dark: Uint8Array, width: number, height: number, unit: number): Uint8Array {
   const ruled = rules(dark, width, height, Math.round(60 * unit), Math.max(2, Math.round(5 * unit)));
@@ -156,9 +156,8 @@ function blackPen(dark: Uint8Array, width: number, height: number, unit: number)
     boxes.some((b) => parts.minX[l] > b.x0 + 1 && parts.maxX[l] < b.x1 - 1 && parts.minY[l] > b.y0 + 1 && parts.maxY[l] < b.y1 - 1);
   for (let l = 1; l <= parts.count; l++) {
     if (parts.area[l] < minArea) continue;
-    const ph = parts.maxY[l] - parts.minY[l] + 1;
-    const tall = ph > 2 * h && parts.maxX[l] - parts.minX[l] + 1 > 4 * unit;
-    if (!tall && !onBlank(l) && !inBox(l)) continue;
+    // Size alone says little: a heading can stand three lines tall. Only where the ink sits counts.
+    if (!onBlank(l) && !inBox(l)) continue;
     for (let y = parts.minY[l]; y <= parts.maxY[l]; y++) {
       for (let x = parts.minX[l]; x <= parts.maxX[l]; x++) if (parts.labels[y * width + x] === l) out[y * width + x] = 1;
     }
