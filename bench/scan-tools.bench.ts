@@ -124,7 +124,7 @@ async function main() {
 
   const f = await fidelity(Buffer.from(erased!.image.split(',')[1], 'base64'), marked, PAGE_W, PAGE_H);
   const pct = (v: number) => `${(v * 100).toFixed(1)} %`;
-  console.log(`fidelity: print kept ${pct(f.print)} (aim ≥ 98 %); removed red ${pct(f.red)}, blue ${pct(f.blue)}, pencil ${pct(f.pencil)} (aim ≥ 95 %); black pen ${pct(f.pen)}`);
+  console.log(`fidelity: print kept ${pct(f.print)} (aim ≥ 98 %); removed red ${pct(f.red)}, blue ${pct(f.blue)}, pencil ${pct(f.pencil)} (aim ≥ 95 %); black pen ${pct(f.pen)}; painted-over patches ${f.fillStep.toFixed(1)} grey levels off the paper`);
 }
 
 main().catch((e) => {

@@ -4,7 +4,10 @@ import sharp from 'sharp';
 
 import { coverage, MARK_LAYERS, type Layer, type SheetLayers } from './scanFixtures.ts';
 
-export type Fidelity = Record<'print' | Exclude<Layer, 'print'>, number>;
+export type Fidelity = Record<'print' | Exclude<Layer, 'print'>, number> & {
+  /** Mean grey where writing was, less the mean grey of bare paper: a painted-over patch that shows. */
+  fillStep: number;
+};
 
 const STILL_DARK = 150;
 const NOW_LIGHT = 200;
@@ -58,5 +61,16 @@ export async function fidelity(output: Buffer, layers: SheetLayers, width: numbe
   };
   const out = { print: share(print, nearMark, (v) => v < STILL_DARK) } as Fidelity;
   for (const k of MARK_LAYERS) out[k] = share(marks[k], nearPrint, (v) => v > NOW_LIGHT);
+  const mean = (take: (i: number) => boolean) => {
+    let sum = 0;
+    let n = 0;
+    for (let i = 0; i < grey.length; i++) {
+      if (!take(i)) continue;
+      sum += grey[i];
+      n++;
+    }
+    return n ? sum / n : 0;
+  };
+  out.fillStep = mean((i) => anyMark[i] === 1 && !nearPrint[i]) - mean((i) => !nearPrint[i] && !nearMark[i]);
   return out;
 }

@@ -58,6 +58,7 @@ describe('handwriting erase', () => {
     assert.ok(f.print >= 0.98, `print kept ${f.print}`);
     for (const k of ['red', 'blue', 'pencil'] as const) assert.ok(f[k] >= 0.95, `${k} removed ${f[k]}`);
     assert.ok(f.pen >= 0.8, `black pen on blanks and in boxes removed ${f.pen}`);
+    assert.ok(Math.abs(f.fillStep) <= 3, `painted-over writing stands out from the paper by ${f.fillStep.toFixed(1)} grey levels`);
   });
 
   it('answers ok false on a clean page and hands it back with the print whole', async () => {

@@ -2,7 +2,6 @@
 // coloured strokes, pencil lighter than the print, and black pen told from
 // print by where it sits (on answer blanks, inside answer boxes).
 import { dilate, labelComponents } from './components.ts';
-import { paperField } from './paper.ts';
 import type { Raster } from './raster.ts';
 
 /** Colour spread (max − min channel) from which a stroke counts as coloured ink. */
@@ -165,6 +164,60 @@ function blackPen(dark: Uint8Array, width: number, height: number, unit: number)
   return out;
 }
 
+/** Cells the paper tone is averaged over, at 1600 px. */
+const TONE_CELL = 24;
+
+/**
+ * The local paper tone at every pixel: the mean of the paper pixels (light,
+ * not marked) in its cell, or of the nearest cells when its own has none.
+ */
+function paperTone(page: Raster, marked: Uint8Array, grey: Uint8Array): Buffer {
+  const { data, width, height, channels } = page;
+  const cell = Math.max(8, Math.round((TONE_CELL * Math.max(width, height)) / 1600));
+  const cols = Math.ceil(width / cell);
+  const rows = Math.ceil(height / cell);
+  const sums = new Float64Array(cols * rows * channels);
+  const counts = new Uint32Array(cols * rows);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const p = y * width + x;
+      if (marked[p] || grey[p] < PENCIL_LIGHT) continue;
+      const k = ((y / cell) | 0) * cols + ((x / cell) | 0);
+      counts[k]++;
+      for (let c = 0; c < channels; c++) sums[k * channels + c] += data[p * channels + c];
+    }
+  }
+  const means = new Uint8Array(cols * rows * channels).fill(255);
+  for (let k = 0; k < cols * rows; k++) {
+    let n = counts[k];
+    let at = k;
+    // A cell full of marks borrows from its neighbours.
+    if (!n) {
+      const cx = k % cols;
+      const cy = (k - cx) / cols;
+      for (const [dx, dy] of [[-1, 0], [1, 0], [0, -1], [0, 1], [-1, -1], [1, 1], [-1, 1], [1, -1]]) {
+        const x = cx + dx;
+        const y = cy + dy;
+        if (x >= 0 && y >= 0 && x < cols && y < rows && counts[y * cols + x]) {
+          at = y * cols + x;
+          n = counts[at];
+          break;
+        }
+      }
+    }
+    if (n) for (let c = 0; c < channels; c++) means[k * channels + c] = Math.round(sums[at * channels + c] / n);
+  }
+  const out = Buffer.alloc(data.length);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const k = ((y / cell) | 0) * cols + ((x / cell) | 0);
+      const p = (y * width + x) * channels;
+      for (let c = 0; c < channels; c++) out[p + c] = means[k * channels + c];
+    }
+  }
+  return out;
+}
+
 /** Finds the marks on a page whose lighting has been evened out, and paints them over with the paper. */
 export async function eraseMarks(page: Raster): Promise<Erased> {
   const { data, width, height, channels } = page;
@@ -210,11 +263,11 @@ export async function eraseMarks(page: Raster): Promise<Erased> {
   const grown = dilate(mask, width, height, Math.max(1, Math.round(GROW * unit)));
   for (let p = 0; p < n; p++) if (grown[p] && dark[p] && !pen[p]) grown[p] = 0;
   const out = Buffer.from(data);
-  const paper = await paperField(page);
+  const tone = paperTone(page, grown, grey);
   for (let p = 0; p < n; p++) {
     if (!grown[p]) continue;
     const i = p * channels;
-    for (let c = 0; c < channels; c++) out[i + c] = paper[i + c];
+    for (let c = 0; c < channels; c++) out[i + c] = tone[i + c];
   }
   return { raster: { data: out, width, height, channels }, removedShare, ok, mask };
 }

@@ -117,13 +117,19 @@ export async function paperField(r: Raster): Promise<Buffer> {
     .toBuffer();
 }
 
+/**
+ * The estimate follows the brighter part of the paper's grain; the paper's
+ * typical pixel sits a few per cent below it and is meant to come out white too.
+ */
+const WHITE_POINT = 0.95;
+
 /** The page with its paper brought to white: shadows lifted and the paper's tint removed. */
 export async function evenLighting(r: Raster): Promise<Raster> {
   const paper = await paperField(r);
   const { data } = r;
   const out = Buffer.alloc(data.length);
   for (let i = 0; i < data.length; i++) {
-    const v = (data[i] * 255) / paper[i];
+    const v = (data[i] * 255) / (paper[i] * WHITE_POINT);
     out[i] = v >= 255 ? 255 : v;
   }
   return { ...r, data: out };
