@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { fidelity } from './eraseFigures.ts';
 import { HAS_CJK, startTestService, type TestService } from './helpers.ts';
 import { svgText, textWidth } from '../src/grading/fonts.ts';
-import { INK, PAGE_H, PAGE_W, photograph, worksheet } from './scanFixtures.ts';
+import { coverage, INK, PAGE_H, PAGE_W, photograph, worksheet } from './scanFixtures.ts';
 import { buildPdf, pdfDataUrl } from './scanPdfFixtures.ts';
 
 const ERASE = '/mivra/api/v2/scan/erase';
@@ -86,6 +86,29 @@ describe('handwriting erase', () => {
       assert.equal(r.body.ok, false);
       const f = await fidelity(decode(r.body.image), layers, PAGE_W, PAGE_H);
       assert.ok(f.print >= 0.98, `print kept ${f.print}`);
+    });
+  }
+
+  // A colour-printed worksheet's pictures: a sun, a tree and a wave, in flat fills.
+  const PICTURE =
+    '<circle cx="1000" cy="600" r="70" fill="#f5b400"/><rect x="900" y="700" width="40" height="160" fill="#8a5a2b"/>' +
+    '<ellipse cx="920" cy="690" rx="90" ry="60" fill="#3fa34d"/><path d="M 780 1300 q 60 -50 120 0 t 120 0 l 0 40 l -240 0 z" fill="#4a90e2"/>';
+  for (const withMarks of [false, true]) {
+    it(`keeps the colour pictures of a printed page ${withMarks ? 'while taking off the marks' : 'and erases nothing'}`, async () => {
+      const layers = worksheet({ marked: withMarks });
+      const r = await erase({ image: jpegUrl(await photograph(Object.values(layers).join('') + PICTURE)), correct: false });
+      assert.equal(r.status, 200, r.body?.error);
+      assert.equal(r.body.ok, withMarks);
+      const picture = await coverage(PICTURE);
+      const { data } = await sharp(decode(r.body.image)).raw().toBuffer({ resolveWithObject: true });
+      let inside = 0;
+      let coloured = 0;
+      for (let i = 0; i < picture.length; i++) {
+        if (picture[i] < 250) continue;
+        inside++;
+        if (Math.max(data[i * 3], data[i * 3 + 1], data[i * 3 + 2]) - Math.min(data[i * 3], data[i * 3 + 1], data[i * 3 + 2]) > 40) coloured++;
+      }
+      assert.ok(coloured / inside >= 0.98, `picture kept ${coloured / inside}`);
     });
   }
 

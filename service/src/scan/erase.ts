@@ -16,6 +16,8 @@ const PENCIL_LIGHT = 215;
 const PRINT_EDGE = 2;
 /** Pieces smaller than this (at 1600 px) are noise, not strokes. */
 const MIN_STROKE_AREA = 14;
+/** Coloured strokes wider than this on average (at 1600 px) are printed pictures, not pen or marker. */
+const MAX_PEN_WIDTH = 12;
 /** The mask grows by this much to take the strokes' soft edges. */
 const GROW = 2;
 /** Below this share of the page removed, nothing is reported as erased. */
@@ -37,6 +39,30 @@ function withoutSpecks(mask: Uint8Array, width: number, height: number, minArea:
   for (let i = 0; i < mask.length; i++) {
     const l = comps.labels[i];
     if (l && comps.area[l] >= minArea) out[i] = 1;
+  }
+  return out;
+}
+
+/**
+ * Coloured regions drawn with a pen: their mean stroke width (twice the area
+ * over the outline) stays under `maxWidth`. Wider ones are filled shapes, the
+ * pictures of a colour-printed page, and stay.
+ */
+function penStrokes(mask: Uint8Array, width: number, height: number, minArea: number, maxWidth: number): Uint8Array {
+  const comps = labelComponents(mask, width, height);
+  const edge = new Uint32Array(comps.count + 1);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const p = y * width + x;
+      const l = comps.labels[p];
+      if (!l) continue;
+      if (x === 0 || y === 0 || x === width - 1 || y === height - 1 || !mask[p - 1] || !mask[p + 1] || !mask[p - width] || !mask[p + width]) edge[l]++;
+    }
+  }
+  const out = new Uint8Array(mask.length);
+  for (let p = 0; p < mask.length; p++) {
+    const l = comps.labels[p];
+    if (l && comps.area[l] >= minArea && (2 * comps.area[l]) / Math.max(1, edge[l]) <= maxWidth) out[p] = 1;
   }
   return out;
 }
@@ -243,7 +269,7 @@ export async function eraseMarks(page: Raster): Promise<Erased> {
   for (let p = 0; p < n; p++) pencilRaw[p] = !coloured[p] && !printEdge[p] && grey[p] < PENCIL_LIGHT ? 1 : 0;
 
   const minArea = Math.round(MIN_STROKE_AREA * unit * unit);
-  const colourMask = withoutSpecks(coloured, width, height, minArea);
+  const colourMask = penStrokes(coloured, width, height, minArea, MAX_PEN_WIDTH * unit);
   const pencil = withoutSpecks(pencilRaw, width, height, minArea);
   const pen = blackPen(dark, width, height, unit);
 
