@@ -50,25 +50,7 @@ async function erasePdf(data: Buffer, correct: boolean): Promise<{ image?: strin
   return out;
 }
 
-export const scanRoutes: FastifyPluginAsync = async (app) => {
-  const { db, now } = app.ctx;
-
-  // The finished PDF: the unguessable token is the permission, so a plain download works.
-  app.get<{ Params: { file: string } }>('/export/scan/:file', async (request, reply) => {
-    const file = findExport(db, request.params.file.replace(/\.pdf$/, ''), now());
-    if (!file) throw new HttpError(404, '文件不存在或已失效');
-    return reply
-      .header('content-type', 'application/pdf')
-      .header('content-length', file.length)
-      .header('content-disposition', `attachment; filename="scan.pdf"; filename*=UTF-8''${encodeURIComponent('扫描件.pdf')}`)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'private, max-age=3600')
-      .send(file);
-  });
-
-  await app.register(guarded);
-};
-
+/** The calls behind the bearer token. */
 const guarded: FastifyPluginAsync = async (app) => {
   const { db, now } = app.ctx;
   app.addHook('onRequest', app.requireAccount);
@@ -134,4 +116,23 @@ const guarded: FastifyPluginAsync = async (app) => {
       return { url: `${publicBase(request)}/export/scan/${token}.pdf`, pages: pictures.length };
     },
   );
+};
+
+export const scanRoutes: FastifyPluginAsync = async (app) => {
+  const { db, now } = app.ctx;
+
+  // The finished PDF: the unguessable token is the permission, so a plain download works.
+  app.get<{ Params: { file: string } }>('/export/scan/:file', async (request, reply) => {
+    const file = findExport(db, request.params.file.replace(/\.pdf$/, ''), now());
+    if (!file) throw new HttpError(404, '文件不存在或已失效');
+    return reply
+      .header('content-type', 'application/pdf')
+      .header('content-length', file.length)
+      .header('content-disposition', `attachment; filename="scan.pdf"; filename*=UTF-8''${encodeURIComponent('扫描件.pdf')}`)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'private, max-age=3600')
+      .send(file);
+  });
+
+  await app.register(guarded);
 };
