@@ -4,9 +4,9 @@ import PDFDocument from 'pdfkit';
 
 import { CJK_FONT_PATH } from '../src/grading/fonts.ts';
 
-export type PdfPageSpec = { photo: Buffer } | { print: string[]; redTicks?: boolean; blueAnswer?: string };
+export type PdfPageDrawing = { photo: Buffer } | { print: string[]; redTicks?: boolean; blueAnswer?: string };
 
-export function buildPdf(pages: readonly PdfPageSpec[]): Promise<Buffer> {
+export function buildPdf(pages: readonly PdfPageDrawing[]): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const doc = new PDFDocument({ size: 'A4', margin: 0, autoFirstPage: false });
     const chunks: Buffer[] = [];
