@@ -35,7 +35,8 @@ function near(mask: Uint8Array, width: number, height: number, r: number): Uint8
   return out;
 }
 
-export async function fidelity(output: Buffer, layers: SheetLayers, width: number, height: number): Promise<Fidelity> {
+/** `stillDark`: grey below which a printed pixel counts as kept; faint print needs a lighter level. */
+export async function fidelity(output: Buffer, layers: SheetLayers, width: number, height: number, stillDark = STILL_DARK): Promise<Fidelity> {
   const grey = await greyPixels(output, width, height);
   const solid = async (body: string) => (await coverage(body)).map((v) => (v > 160 ? 1 : 0));
   const print = await solid(layers.print);
@@ -59,7 +60,7 @@ export async function fidelity(output: Buffer, layers: SheetLayers, width: numbe
     }
     return n ? kept / n : 1;
   };
-  const out = { print: share(print, nearMark, (v) => v < STILL_DARK) } as Fidelity;
+  const out = { print: share(print, nearMark, (v) => v < stillDark) } as Fidelity;
   for (const k of MARK_LAYERS) out[k] = share(marks[k], nearPrint, (v) => v > NOW_LIGHT);
   const mean = (take: (i: number) => boolean) => {
     let sum = 0;

@@ -89,6 +89,19 @@ describe('handwriting erase', () => {
     });
   }
 
+  // A worn photocopy: the print itself is grey, the pencil lighter still.
+  for (const withMarks of [false, true]) {
+    it(`keeps faint photocopied print ${withMarks ? 'while taking off lighter pencil and the pens' : 'on a clean page'}`, async () => {
+      const layers = worksheet({ marked: withMarks, printInk: '#6e6e6e', pencilInk: '#a8a8a8' });
+      const r = await erase({ image: jpegUrl(await photograph(Object.values(layers).join(''))), correct: false });
+      assert.equal(r.status, 200, r.body?.error);
+      assert.equal(r.body.ok, withMarks);
+      const f = await fidelity(decode(r.body.image), layers, PAGE_W, PAGE_H, 200);
+      assert.ok(f.print >= 0.98, `faint print kept ${f.print}`);
+      if (withMarks) for (const k of ['red', 'blue', 'pencil'] as const) assert.ok(f[k] >= 0.95, `${k} removed ${f[k]}`);
+    });
+  }
+
   // A colour-printed worksheet's pictures: a sun, a tree and a wave, in flat fills.
   const PICTURE =
     '<circle cx="1000" cy="600" r="70" fill="#f5b400"/><rect x="900" y="700" width="40" height="160" fill="#8a5a2b"/>' +

@@ -13,7 +13,7 @@ export const PAGE_H = 1600;
 export type Layer = 'print' | 'red' | 'blue' | 'pencil' | 'pen';
 export const MARK_LAYERS: Exclude<Layer, 'print'>[] = ['red', 'blue', 'pencil', 'pen'];
 
-const INK: Record<Layer, string> = { print: '#1c1c1c', red: '#d8262c', blue: '#2346b8', pencil: '#8f8f8f', pen: '#161616' };
+const INKS: Record<Layer, string> = { print: '#1c1c1c', red: '#d8262c', blue: '#2346b8', pencil: '#8f8f8f', pen: '#161616' };
 
 /** A small deterministic random source, so fixtures never change between runs. */
 export function seeded(seed: number): () => number {
@@ -32,7 +32,7 @@ function written(text: string, x: number, y: number, size: number, ink: string, 
 }
 
 const tick = (x: number, y: number, s: number) =>
-  `<path d="M ${x} ${y} l ${0.35 * s} ${0.4 * s} l ${0.75 * s} ${-0.95 * s}" fill="none" stroke="${INK.red}" stroke-width="${s / 9}" stroke-linecap="round" stroke-linejoin="round"/>`;
+  `<path d="M ${x} ${y} l ${0.35 * s} ${0.4 * s} l ${0.75 * s} ${-0.95 * s}" fill="none" stroke="${INKS.red}" stroke-width="${s / 9}" stroke-linecap="round" stroke-linejoin="round"/>`;
 
 export interface SheetLayers {
   print: string;
@@ -43,7 +43,8 @@ export interface SheetLayers {
 }
 
 /** An arithmetic worksheet: a title, six sums with answer blanks, bracketed choices and answer boxes. */
-export function worksheet(options: { marked: boolean; lineOffset?: number } = { marked: true }): SheetLayers {
+export function worksheet(options: { marked: boolean; printInk?: string; pencilInk?: string } = { marked: true }): SheetLayers {
+  const INK = { ...INKS, print: options.printInk ?? INKS.print, pen: options.printInk ?? INKS.pen, pencil: options.pencilInk ?? INKS.pencil };
   const L: SheetLayers = { print: '', red: '', blue: '', pencil: '', pen: '' };
   const title = '三年级数学 第二单元练习';
   L.print += svgText(title, (PAGE_W - textWidth(title, 44)) / 2, 130, 44, INK.print);
@@ -143,10 +144,10 @@ export function tallSheet(width: number, height: number): string {
   const pitch = 64;
   for (let i = 0, y = 90; y < height - 40; i++, y += pitch) {
     const line = `${i + 1}. ${['计算下面各题，写出过程', '比较大小并填上符号', '看图列式并解答', '把结果填在横线上', '用竖式计算并验算', '想一想再填空'][i % 6]}：${(i * 37) % 97} + ${(i * 53) % 89} = ______`;
-    body += svgText(line, 70 + ((i * 29) % 60), y, 30, INK.print);
-    if (i % 4 === 2) body += `<rect x="${700 + ((i * 41) % 200)}" y="${y - 34}" width="56" height="44" fill="none" stroke="${INK.print}" stroke-width="3"/>`;
+    body += svgText(line, 70 + ((i * 29) % 60), y, 30, INKS.print);
+    if (i % 4 === 2) body += `<rect x="${700 + ((i * 41) % 200)}" y="${y - 34}" width="56" height="44" fill="none" stroke="${INKS.print}" stroke-width="3"/>`;
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="#f5f1e8"/>${body}</svg>`;
 }
 
-export { INK };
+export { INKS as INK };

@@ -8,8 +8,11 @@ import type { Raster } from './raster.ts';
 const MIN_CHROMA = 48;
 /** …and its spread against its brightness, so pale tinted paper is not ink. */
 const MIN_SATURATION = 0.28;
-/** Grey below which neutral ink is print (or black pen). */
+/** Grey below which neutral ink is print (or black pen)… */
 const PRINT_DARK = 110;
+/** …raised for faint print (a worn photocopy) to this far above its darkest tenth, up to PRINT_FAINT. */
+const PRINT_SPREAD = 45;
+const PRINT_FAINT = 150;
 /** Neutral grey between the print and the paper: pencil. */
 const PENCIL_LIGHT = 215;
 /** Pencil never sits this close to print: that is the print's own soft edge. */
@@ -244,6 +247,24 @@ function paperTone(page: Raster, marked: Uint8Array, grey: Uint8Array): Buffer {
   return out;
 }
 
+/** The grey level below which neutral ink counts as print, from the darkest tenth of the page's ink. */
+function printDarkness(grey: Uint8Array, coloured: Uint8Array): number {
+  const hist = new Uint32Array(256);
+  let ink = 0;
+  for (let p = 0; p < grey.length; p++) {
+    if (coloured[p] || grey[p] >= PENCIL_LIGHT) continue;
+    hist[grey[p]]++;
+    ink++;
+  }
+  if (!ink) return PRINT_DARK;
+  let level = 0;
+  for (let seen = 0; level < 255; level++) {
+    seen += hist[level];
+    if (seen >= ink * 0.1) break;
+  }
+  return Math.min(PRINT_FAINT, Math.max(PRINT_DARK, level + PRINT_SPREAD));
+}
+
 /** Finds the marks on a page whose lighting has been evened out, and paints them over with the paper. */
 export async function eraseMarks(page: Raster): Promise<Erased> {
   const { data, width, height, channels } = page;
@@ -262,8 +283,9 @@ export async function eraseMarks(page: Raster): Promise<Erased> {
     grey[p] = (r * 77 + g * 150 + b * 29) >> 8;
     if (chroma >= MIN_CHROMA && chroma >= MIN_SATURATION * hi) coloured[p] = 1;
   }
+  const printLevel = printDarkness(grey, coloured);
   const dark = new Uint8Array(n);
-  for (let p = 0; p < n; p++) dark[p] = grey[p] < PRINT_DARK && !coloured[p] ? 1 : 0;
+  for (let p = 0; p < n; p++) dark[p] = grey[p] < printLevel && !coloured[p] ? 1 : 0;
   const printEdge = dilate(dark, width, height, Math.max(1, Math.round(PRINT_EDGE * unit)));
   const pencilRaw = new Uint8Array(n);
   for (let p = 0; p < n; p++) pencilRaw[p] = !coloured[p] && !printEdge[p] && grey[p] < PENCIL_LIGHT ? 1 : 0;
