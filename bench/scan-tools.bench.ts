@@ -35,7 +35,8 @@ const row = (name: string, ms: number, anchor: number, aim: string) =>
 const bareJpeg = (jpeg: Buffer, width?: number) => sharp(jpeg).rotate().resize({ width: width ?? 1600, height: 1600, fit: 'inside' }).jpeg({ quality: 85 }).toBuffer();
 
 async function main() {
-  const marked = worksheet({ marked: true });
+  // Black pen also where no blank or box frames it, so its figure shows what is and is not caught.
+  const marked = worksheet({ marked: true, freePen: true });
   const page = await photograph(Object.values(marked).join(''));
   // The sheet on a table, 1600 × 1200, slightly turned.
   const sheet = await sharp(page).resize(760, 1010).rotate(4, { background: '#3b3530' }).toBuffer();

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { coverage, MARK_LAYERS, type Layer, type SheetLayers } from './scanFixtures.ts';
 
 export type Fidelity = Record<'print' | Exclude<Layer, 'print'>, number> & {
-  /** Mean grey where writing was, less the mean grey of bare paper: a painted-over patch that shows. */
+  /** Mean grey where writing was taken off, less the mean grey of bare paper: a painted-over patch that shows. */
   fillStep: number;
 };
 
@@ -72,6 +72,6 @@ export async function fidelity(output: Buffer, layers: SheetLayers, width: numbe
     }
     return n ? sum / n : 0;
   };
-  out.fillStep = mean((i) => anyMark[i] === 1 && !nearPrint[i]) - mean((i) => !nearPrint[i] && !nearMark[i]);
+  out.fillStep = mean((i) => anyMark[i] === 1 && !nearPrint[i] && grey[i] > NOW_LIGHT) - mean((i) => !nearPrint[i] && !nearMark[i]);
   return out;
 }

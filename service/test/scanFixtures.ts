@@ -43,7 +43,12 @@ export interface SheetLayers {
 }
 
 /** An arithmetic worksheet: a title, six sums with answer blanks, bracketed choices and answer boxes. */
-export function worksheet(options: { marked: boolean; printInk?: string; pencilInk?: string } = { marked: true }): SheetLayers {
+/**
+ * `freePen` adds black-pen writing where no blank or box frames it (in a
+ * bracket, and an answer line under the word problem): the hard case for
+ * telling pen from print.
+ */
+export function worksheet(options: { marked: boolean; printInk?: string; pencilInk?: string; freePen?: boolean } = { marked: true }): SheetLayers {
   const INK = { ...INKS, print: options.printInk ?? INKS.print, pen: options.printInk ?? INKS.pen, pencil: options.pencilInk ?? INKS.pencil };
   const L: SheetLayers = { print: '', red: '', blue: '', pencil: '', pen: '' };
   const title = '三年级数学 第二单元练习';
@@ -83,6 +88,10 @@ export function worksheet(options: { marked: boolean; printInk?: string; pencilI
   L.print += svgText('四、想一想：小明有 24 本书，分给 6 个同学，每人几本？', 110, 1380, 30, INK.print);
   if (options.marked) {
     L.pencil += written('24 ÷ 6 = 4（本）', 170, 1460, 36, INK.pencil, -2);
+    if (options.freePen) {
+      L.pen += written('答：每人 4 本。', 560, 1470, 36, INK.pen, -3);
+      L.pen += written('C', 150 + textWidth('1. 一个正方形有（', 30) + 30, 950, 34, INK.pen, 4);
+    }
     L.red += written('100', 930, 230, 80, INK.red, -12);
     L.red += `<path d="M 900 250 q 90 40 200 -10" fill="none" stroke="${INK.red}" stroke-width="6" stroke-linecap="round"/>`;
   }
