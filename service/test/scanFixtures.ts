@@ -90,7 +90,7 @@ export function worksheet(options: { marked: boolean; printInk?: string; pencilI
     L.pencil += written('24 ÷ 6 = 4（本）', 170, 1460, 36, INK.pencil, -2);
     if (options.freePen) {
       L.pen += written('答：每人 4 本。', 560, 1470, 36, INK.pen, -3);
-      L.pen += written('C', 150 + textWidth('1. 一个正方形有（', 30) + 30, 950, 34, INK.pen, 4);
+      L.pen += written('C', 150 + textWidth('1. 一个正方形有（', 30) + 6, 950, 30, INK.pen, 4);
     }
     L.red += written('100', 930, 230, 80, INK.red, -12);
     L.red += `<path d="M 900 250 q 90 40 200 -10" fill="none" stroke="${INK.red}" stroke-width="6" stroke-linecap="round"/>`;
