@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 
 import { HAS_CJK, startTestService, type TestService } from './helpers.ts';
+import { svgText } from '../src/grading/fonts.ts';
 import { photograph, photographPicture, tallSheet, worksheet } from './scanFixtures.ts';
 
 interface Pt {
@@ -410,6 +411,23 @@ describe('scan endpoints', () => {
         }
       });
     }
+
+    it('stacks shots of identical lines rather than guess where they join, losing no row', async () => {
+      let body = '';
+      for (let y = 90; y < 2960; y += 64) body += svgText('计算：12 + 35 = ______', 100, y, 30, '#1c1c1c');
+      const page = await sharp(Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="3000"><rect width="100%" height="100%" fill="#f5f1e8"/>${body}</svg>`)).png().toBuffer();
+      const images = await Promise.all(
+        [
+          [0, 1300],
+          [1000, 1300],
+          [1900, 1100],
+        ].map(async ([top, height], i) => dataUrl(await photographPicture(sharp(page).extract({ left: 0, top, width: 1200, height }), { seed: i + 9 }), 'image/jpeg')),
+      );
+      const r = await post('/stitch', { images, correct: false });
+      assert.equal(r.status, 200, r.body?.error);
+      assert.equal(r.body.stitched, false);
+      assert.equal(r.body.height, 3700);
+    });
 
     it('stacks two unrelated pages and says the seam was not found', async () => {
       const a = await photograph(Object.values(worksheet({ marked: true })).join(''));

@@ -120,6 +120,24 @@ export function findSeam(upper: Grey, lower: Grey, opts: SeamSearch = SEAM_SEARC
   return found && found.score >= opts.minScore ? found : null;
 }
 
+/**
+ * How well the top band of a shot repeats further down the same shot: lines
+ * that look alike (ruled blanks, a column of like sums) make any seam a guess.
+ */
+export function selfRepeat(shot: Grey, rows: number, maxOffset: number): number {
+  let best = -1;
+  for (let d = rows; d <= Math.min(maxOffset, shot.height - rows); d++) {
+    best = Math.max(best, correlate(shot, d, 0, shot, 0, 0, rows, shot.width, 2).score);
+  }
+  return best;
+}
+
+/** Correlation of the lower shot's top band with the upper shot where the seam puts it. */
+export function bandScore(upper: Grey, lower: Grey, seam: Seam, rows: number): number {
+  const margin = Math.abs(seam.shift);
+  return correlate(upper, upper.height - seam.overlap, margin + seam.shift, lower, 0, margin, rows, upper.width - 2 * margin, 2).score;
+}
+
 /** A seam found on small copies, placed exactly on the full-size shots by a local search. */
 export function refineSeam(upper: Grey, lower: Grey, rough: Seam, scale: number): Seam {
   const reach = Math.ceil(1 / scale) + 1;

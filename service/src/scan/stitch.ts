@@ -3,7 +3,7 @@
 // seam blended; where no overlap is found for sure, the shots are stacked.
 import sharp from 'sharp';
 import type { ScanImage } from './media.ts';
-import { findSeam, refineSeam, type Grey, type Seam } from './overlap.ts';
+import { bandScore, findSeam, refineSeam, SEAM_SEARCH, selfRepeat, type Grey, type Seam } from './overlap.ts';
 import { preparePage } from './page.ts';
 import { JPEG_QUALITY, resizeRaster, type Raster } from './raster.ts';
 
@@ -53,13 +53,23 @@ async function smallGrey(r: Raster, width: number): Promise<Grey> {
   return greyOf(small);
 }
 
+/** The true seam must fit this much better than the lower shot fits itself further down. */
+const REPEAT_MARGIN = 0.1;
+
 /** The seam between two neighbouring shots at full size, or null. */
 async function seamBetween(upper: Raster, lower: Raster): Promise<Seam | null> {
   const width = Math.min(SEARCH_WIDTH, upper.width);
   const scale = width / upper.width;
   const rough = findSeam(await smallGrey(upper, width), await smallGrey(lower, width));
   if (!rough) return null;
-  return scale === 1 ? rough : refineSeam(greyOf(upper), greyOf(lower), rough, scale);
+  const [a, b] = [greyOf(upper), greyOf(lower)];
+  const seam = scale === 1 ? rough : refineSeam(a, b, rough, scale);
+  // Where the lower shot's top looks like its own lines further down, another seam would fit as well:
+  // guessing could cut rows away, so the pair is stacked instead.
+  const shorter = Math.min(a.height, b.height);
+  const rows = Math.max(16, Math.round(SEAM_SEARCH.minShare * shorter));
+  const repeat = selfRepeat(b, rows, Math.round(SEAM_SEARCH.maxShare * shorter));
+  return repeat >= bandScore(a, b, seam, rows) - REPEAT_MARGIN ? null : seam;
 }
 
 /** Per channel, how much brighter the shot above is over the rows both show: the lower shot is brought to it. */
