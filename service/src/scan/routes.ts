@@ -35,6 +35,8 @@ const media = { bodyLimit: MEDIA_BODY_LIMIT } as const;
 async function erasePdf(data: Buffer, correct: boolean): Promise<{ image?: string; ok: boolean }[]> {
   const out: { image?: string; ok: boolean }[] = [];
   for (const page of await readPdfPages(data)) {
+    // Each page is a few hundred milliseconds of pixel work: other requests get their turn in between.
+    await new Promise((resolve) => setImmediate(resolve));
     const file = page.jpeg ?? page.png;
     if (!file) {
       out.push({ ok: false });
@@ -110,7 +112,10 @@ const guarded: FastifyPluginAsync = async (app) => {
       if (!isScanMode(mode)) throw new HttpError(400, BAD_MODE);
       const photos = await readScanImages(request.body.images);
       const pictures: Buffer[] = [];
-      for (const photo of photos) pictures.push(await renderScanPage(photo, mode));
+      for (const photo of photos) {
+        await new Promise((resolve) => setImmediate(resolve));
+        pictures.push(await renderScanPage(photo, mode));
+      }
       const pdf = await scanPdf(pictures);
       const token = saveExport(db, request.account.familyId, pictures.length, pdf, now());
       return { url: `${publicBase(request)}/export/scan/${token}.pdf`, pages: pictures.length };
