@@ -54,7 +54,7 @@ const submitSchema = {
 const indexBody = body({ recordId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, index: { type: 'integer', minimum: 0, maximum: 10000 } }, ['recordId', 'index']);
 
 /** The address this service is reached at, for links handed out. */
-function publicBase(request: FastifyRequest): string {
+export function publicBase(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}${API_PREFIX}`;
 }
 
