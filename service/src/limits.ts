@@ -8,6 +8,8 @@ export const DEFAULT_BODY_LIMIT = 16 * 1024;
  * themselves: `{ bodyLimit: UPLOAD_BODY_LIMIT }` in the route options.
  */
 export const UPLOAD_BODY_LIMIT = 40 * 1024 * 1024;
+/** The same limit under the name the scan tools use: 12 photos, or a 25 MiB PDF grown by a third in base64. */
+export const MEDIA_BODY_LIMIT = UPLOAD_BODY_LIMIT;
 
 /** The support chat carries the conversation so far: 200 turns of 4000 characters, three bytes each. */
 export const CONVERSATION_BODY_LIMIT = 3 * 1024 * 1024;

@@ -14,6 +14,8 @@ export const MAX_PDF_PAGES = 12;
 const IMAGE_URL = /^data:image\/(jpeg|jpg|png);base64,/;
 const PDF_URL = /^data:application\/pdf;base64,/;
 
+// Data URLs are decoded by `decodeBase64`, which also finds those decoded on the worker thread.
+export { decodeBase64 };
 
 function sniff(data: Buffer): ImageMime | null {
   if (data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
