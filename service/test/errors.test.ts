@@ -53,6 +53,12 @@ describe('malformed requests', () => {
     assert.match(reply.body.error, HAS_CJK);
   });
 
+  it('takes a long chat transcript with a support ticket', async () => {
+    const transcript = Array.from({ length: 20 }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', content: '批改结果不显示'.repeat(140) }));
+    const reply = await svc.call('POST', '/mivra/api/v2/support/ticket', { token, body: { category: 'bug', summary: '批改结果不显示', transcript } });
+    assert.equal(reply.status, 200, reply.body?.error);
+  });
+
   it('ignores unknown fields', async () => {
     const reply = await svc.call('POST', '/mivra/api/students', {
       token,

@@ -38,6 +38,8 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: TicketBody }>(
     '/api/v2/support/ticket',
     {
+      // The ticket carries the chat transcript.
+      bodyLimit: CONVERSATION_BODY_LIMIT,
       schema: {
         body: body(
           {
