@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { gradingRoutes } from '../grading/routes.ts';
 import { scanRoutes } from '../scan/routes.ts';
+import { ttsRoutes } from '../speech/ttsRoutes.ts';
 import { accountRoutes } from './account.ts';
 import { authRoutes } from './auth.ts';
 import { realnameRoutes } from './realname.ts';
@@ -23,4 +24,5 @@ export const ROUTES: FastifyPluginAsync[] = [
   supportRoutes,
   gradingRoutes,
   scanRoutes,
+  ttsRoutes,
 ];
