@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { gradingRoutes } from '../grading/routes.ts';
 import { scanRoutes } from '../scan/routes.ts';
+import { asrRoutes } from '../speech/asrRoutes.ts';
 import { ttsRoutes } from '../speech/ttsRoutes.ts';
 import { accountRoutes } from './account.ts';
 import { authRoutes } from './auth.ts';
@@ -25,4 +26,5 @@ export const ROUTES: FastifyPluginAsync[] = [
   gradingRoutes,
   scanRoutes,
   ttsRoutes,
+  asrRoutes,
 ];
