@@ -122,6 +122,10 @@ export interface Engine {
   explain?(input: Record<string, unknown>): Promise<Record<string, unknown>>;
   /** A support-chat reply; engines without one leave the answer to the rules. */
   supportChat?(ask: string, history: SupportTurn[], timeoutMs: number): Promise<SupportAnswer>;
+  /** The words of a photographed word table, in reading order; engines without one leave it to OCR. */
+  dictationWords?(pages: PageImage[]): Promise<string[]>;
+  /** What the child wrote, one text per word asked for ("" for none). */
+  dictationRead?(pages: PageImage[], words: string[], language: 'zh' | 'en'): Promise<string[]>;
   close(): Promise<void>;
 }
 

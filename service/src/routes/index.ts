@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { dictationRoutes } from '../dictation/routes.ts';
 import { gradingRoutes } from '../grading/routes.ts';
 import { scanRoutes } from '../scan/routes.ts';
 import { asrRoutes } from '../speech/asrRoutes.ts';
@@ -27,4 +28,5 @@ export const ROUTES: FastifyPluginAsync[] = [
   scanRoutes,
   ttsRoutes,
   asrRoutes,
+  dictationRoutes,
 ];
