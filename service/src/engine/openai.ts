@@ -4,6 +4,8 @@ import { EngineReplyError, NotHomeworkError } from './errors.ts';
 import { readSupportAnswer, supportMessages } from '../support/modelAnswer.ts';
 import { int, isObject, list, num, oneOf, parseJsonObject, text, texts, type Json } from './validate.ts';
 import type {
+  ChatMessage,
+  ChatPart,
   Engine,
   EssayResult,
   ExamReading,
@@ -36,8 +38,8 @@ const LEVELS = ['优秀', '良好', '中等', '待提升'] as const;
 
 const SYSTEM = '你是中国中小学的资深阅卷老师。只输出一个 JSON 对象，不要输出任何其他文字。所有说明文字用简体中文。';
 
-type Part = { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } } | { type: 'file'; file: { filename: string; file_data: string } };
-type Message = { role: 'system' | 'user' | 'assistant'; content: string | Part[] };
+type Part = ChatPart;
+type Message = ChatMessage;
 
 function pageParts(source: Source): Part[] {
   if (!source.pages.length && source.pdf)
@@ -146,6 +148,11 @@ export class OpenAiEngine implements Engine {
     const parsed = typeof content === 'string' ? parseJsonObject(content) : null;
     if (!parsed) throw new EngineReplyError(BAD_REPLY);
     return parsed;
+  }
+
+  /** A whole conversation answered with one JSON object; the caller checks its fields. */
+  async chatJson(messages: ChatMessage[], timeoutMs: number): Promise<Json> {
+    return this.complete(messages, timeoutMs);
   }
 
   async supportChat(ask: string, history: SupportTurn[], timeoutMs: number): Promise<SupportAnswer> {

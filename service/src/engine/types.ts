@@ -122,6 +122,8 @@ export interface Engine {
   explain?(input: Record<string, unknown>): Promise<Record<string, unknown>>;
   /** A support-chat reply; engines without one leave the answer to the rules. */
   supportChat?(ask: string, history: SupportTurn[], timeoutMs: number): Promise<SupportAnswer>;
+  /** One JSON object answering a conversation (language tools); engines without one answer 503 there. */
+  chatJson?(messages: ChatMessage[], timeoutMs: number): Promise<Record<string, unknown>>;
   /** The words of a photographed word table, in reading order; engines without one leave it to OCR. */
   dictationWords?(pages: PageImage[]): Promise<string[]>;
   /** What the child wrote, one text per word asked for ("" for none). */
@@ -147,4 +149,14 @@ export interface SupportAnswer {
   nav?: SupportNav;
   escalate?: boolean;
   category?: TicketCategory;
+}
+
+export type ChatPart =
+  | { type: 'text'; text: string }
+  | { type: 'image_url'; image_url: { url: string } }
+  | { type: 'file'; file: { filename: string; file_data: string } };
+
+export interface ChatMessage {
+  role: 'system' | 'user' | 'assistant';
+  content: string | ChatPart[];
 }

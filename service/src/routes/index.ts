@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { dictationRoutes } from '../dictation/routes.ts';
 import { gradingRoutes } from '../grading/routes.ts';
+import { languageRoutes } from '../language/routes.ts';
 import { scanRoutes } from '../scan/routes.ts';
 import { asrRoutes } from '../speech/asrRoutes.ts';
 import { ttsRoutes } from '../speech/ttsRoutes.ts';
@@ -29,4 +30,5 @@ export const ROUTES: FastifyPluginAsync[] = [
   ttsRoutes,
   asrRoutes,
   dictationRoutes,
+  languageRoutes,
 ];
