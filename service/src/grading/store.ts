@@ -2,6 +2,7 @@
 import type { Db } from '../db/index.ts';
 import { HttpError } from '../errors.ts';
 import type { Box, PageImage, RecognisedItem, Verdict } from '../engine/types.ts';
+import { kpLinks } from '../kg/links.ts';
 import { fileVerdict } from './notebook.ts';
 import { utcText } from './time.ts';
 
@@ -159,6 +160,8 @@ export function writeVerdict(db: Db, record: RecordRow, idx: number, generation:
     const item = getItem(db, record.id, idx);
     if (!item || item.generation !== generation) return null;
     const data = judgedItem(item.data, verdict);
+    const links = kpLinks(record.subject, data.knowledge);
+    if (links.length) data.kp_links = links;
     db.prepare('UPDATE record_items SET status = ?, data = ? WHERE record_id = ? AND idx = ?').run(data.status, JSON.stringify(data), record.id, idx);
     fileVerdict(db, record, idx, data, nowMs);
     return data;
@@ -319,8 +322,11 @@ export class RecordReader {
       exam_info: examInfo,
       total_score: roundScore(score),
       total_full: totalFull,
-      ...(extra === '{}' ? {} : (JSON.parse(extra) as Record<string, unknown>)),
     };
-    return joinBytes(`${JSON.stringify(head).slice(0, -1)},"items":[`, items, `],${JSON.stringify(tail).slice(1)}`);
+    // The kind's own fields (a tutoring dialogue of 200 turns) are stored as an object's JSON text and
+    // spliced in as they are; a repeated key comes later and so wins, as a spread would.
+    const tailText = JSON.stringify(tail);
+    const close = extra.startsWith('{') && extra !== '{}' ? `],${tailText.slice(1, -1)},${extra.slice(1)}` : `],${tailText.slice(1)}`;
+    return joinBytes(`${JSON.stringify(head).slice(0, -1)},"items":[`, items, close);
   }
 }

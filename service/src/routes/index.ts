@@ -2,12 +2,16 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { dictationRoutes } from '../dictation/routes.ts';
 import { gradingRoutes } from '../grading/routes.ts';
+import { syncRoutes } from '../practice/routes.ts';
+import { insightRoutes } from '../insight/routes.ts';
+import { kgRoutes } from '../kg/routes.ts';
 import { languageRoutes } from '../language/routes.ts';
 import { scanRoutes } from '../scan/routes.ts';
 import { asrRoutes } from '../speech/asrRoutes.ts';
 import { ttsRoutes } from '../speech/ttsRoutes.ts';
 import { accountRoutes } from './account.ts';
 import { authRoutes } from './auth.ts';
+import { explainRoutes } from './explain.ts';
 import { realnameRoutes } from './realname.ts';
 import { realnamePageRoutes } from './realnamePages.ts';
 import { studentRoutes } from './students.ts';
@@ -27,6 +31,10 @@ export const ROUTES: FastifyPluginAsync[] = [
   supportRoutes,
   gradingRoutes,
   scanRoutes,
+  syncRoutes,
+  explainRoutes,
+  kgRoutes,
+  insightRoutes,
   ttsRoutes,
   asrRoutes,
   dictationRoutes,
