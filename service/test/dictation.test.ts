@@ -5,6 +5,7 @@ import { judgeAligned, judgeWords } from '../src/dictation/check.ts';
 import { alignWritten, tableWords } from '../src/dictation/wordTable.ts';
 import { blankPage, dataUrl } from '../fixtures/sheets.ts';
 import { CHINESE_TABLE, ENGLISH_TABLE, jpegUrl, photoOfRows } from '../fixtures/wordSheets.ts';
+import { startFakeAi, type FakeAi } from './engineFakeAi.ts';
 import { api, parentWithChild, type Parent } from './gradingHelpers.ts';
 import { startTestService, type TestService } from './helpers.ts';
 
@@ -149,5 +150,55 @@ describe('lining answers up with the words', () => {
   it('strips the numbering a child writes before each answer', () => {
     assert.deepEqual(judgeWords(['苹果'], ['苹果']), [{ word: '苹果', ok: true, written: '苹果' }]);
     assert.deepEqual(tableWords([['1. 苹果', '(2) 香蕉', '③ 葡萄']]), ['苹果', '香蕉', '葡萄']);
+  });
+});
+
+describe('dictation with an AI vision model', () => {
+  let ai: FakeAi;
+  let svc: TestService;
+  let parent: Parent;
+  let photo: string;
+
+  before(async () => {
+    ai = await startFakeAi();
+    svc = await startTestService({ ai: { baseUrl: ai.url, apiKey: 'k', model: 'vision-1' } });
+    parent = await parentWithChild(svc, '13500000034');
+    photo = jpegUrl(await photoOfRows([['apple', 'banana']], { tilt: 0.4 }));
+  });
+  after(async () => {
+    await svc.close();
+    await ai.close();
+  });
+
+  it('takes the table’s words from the model, once each, and sends it the photo', async () => {
+    ai.queue.push({ content: JSON.stringify({ words: ['apple', ' banana ', 'apple'] }) });
+    const r = await svc.call('POST', api('/dictation/extract'), { token: parent.token, body: { images: [photo] } });
+    assert.deepEqual(r.body, { words: ['apple', 'banana'] });
+    assert.equal(ai.requests[0].body.messages[1].content[0].image_url.url, photo);
+  });
+
+  it('judges what the model read for each word and files the miss', async () => {
+    ai.queue.push({ content: JSON.stringify({ written: ['Apple', 'banama'] }) });
+    const r = await svc.call('POST', api('/dictation/check'), {
+      token: parent.token,
+      body: { images: [photo], words: ['apple', 'banana'], subject: 'english', student_id: parent.studentId },
+    });
+    assert.equal(r.status, 200, r.body?.error);
+    assert.deepEqual(r.body.items, [
+      { word: 'apple', ok: true, written: 'Apple' },
+      { word: 'banana', ok: false, written: 'banama' },
+    ]);
+    assert.equal(r.body.wrong, 1);
+  });
+
+  it('answers 502 when the model reads a different number of answers, and keeps no record', async () => {
+    ai.queue.push({ content: JSON.stringify({ written: ['apple'] }) });
+    const r = await svc.call('POST', api('/dictation/check'), {
+      token: parent.token,
+      body: { images: [photo], words: ['apple', 'pear'], student_id: parent.studentId },
+    });
+    assert.equal(r.status, 502);
+    const records = await svc.call('GET', api(`/records?student_id=${parent.studentId}`), { token: parent.token });
+    assert.equal(JSON.stringify(records.body).includes('pear'), false);
   });
 });

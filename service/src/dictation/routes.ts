@@ -10,6 +10,7 @@ import { decodeImages } from '../grading/media.ts';
 import { findDuplicate } from '../grading/submit.ts';
 import { body, text } from '../routes/schemas.ts';
 import { DICTATION_DUPLICATE, judgeAligned, judgeWords, saveCheck, sheetHash } from './check.ts';
+import { visionAnswers, visionWords } from './vision.ts';
 import { readPieces } from './wordReader.ts';
 import { MAX_WORDS, tableWords, writtenPieces } from './wordTable.ts';
 
@@ -62,7 +63,7 @@ export const dictationRoutes: FastifyPluginAsync = async (app) => {
     { onRequest: app.requireAccount, bodyLimit: DICTATION_BODY_LIMIT, schema: { body: body({ images }, ['images']) } },
     async (request) => {
       const pages = photos(request.body.images, '词表照片');
-      const words = engine.dictationWords ? await engine.dictationWords(pages) : tableWords(await readAll(pages));
+      const words = engine.chatJson ? await visionWords(engine, pages) : tableWords(await readAll(pages));
       if (!words.length) throw new HttpError(422, NO_WORD_TABLE);
       return { words: words.slice(0, MAX_WORDS) };
     },
@@ -98,8 +99,8 @@ export const dictationRoutes: FastifyPluginAsync = async (app) => {
       if (last !== null && request.body.force !== true) return { duplicate: true, message: DICTATION_DUPLICATE, lastRecordId: last };
 
       const english = subject === 'english';
-      const checked = engine.dictationRead
-        ? judgeAligned(words, await engine.dictationRead(pages, words, english ? 'en' : 'zh'))
+      const checked = engine.chatJson
+        ? judgeAligned(words, await visionAnswers(engine, pages, words, english))
         : judgeWords(words, writtenPieces(await readAll(pages), english));
       const recordId = saveCheck(db, { familyId: request.account.familyId, studentId, grade: request.body.grade ?? '', subject, hash, nowMs }, pages, checked);
       const wrong = checked.filter((c) => !c.ok).length;

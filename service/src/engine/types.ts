@@ -126,12 +126,8 @@ export interface Engine {
   supportChat?(ask: string, history: SupportTurn[], timeoutMs: number): Promise<SupportAnswer>;
   /** A short growth summary for a parent from the figures given as JSON text. */
   growthNarrative?(facts: string, timeoutMs: number): Promise<string>;
-  /** One JSON object answering a conversation (language tools); engines without one answer 503 there. */
+  /** One JSON object answering a conversation (language tools, dictation by vision); engines without one answer 503 there or read offline. */
   chatJson?(messages: ChatMessage[], timeoutMs: number): Promise<Record<string, unknown>>;
-  /** The words of a photographed word table, in reading order; engines without one leave it to OCR. */
-  dictationWords?(pages: PageImage[]): Promise<string[]>;
-  /** What the child wrote, one text per word asked for ("" for none). */
-  dictationRead?(pages: PageImage[], words: string[], language: 'zh' | 'en'): Promise<string[]>;
   close(): Promise<void>;
 }
 
