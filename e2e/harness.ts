@@ -5,9 +5,13 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { after, before } from 'node:test';
+import { after, afterEach, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { describeFindings, takeAutomaticFindings, watchA11y } from './a11y.ts';
+
+export { checkA11y } from './a11y.ts';
 
 const root = path.resolve(__dirname, '..');
 export const artifactsDir = path.join(root, 'e2e', 'artifacts');
@@ -122,6 +126,13 @@ export function useJourneyStack(extraEnv: Record<string, string> = {}): { readon
     browser = await launchBrowser();
     stack = await startStack(extraEnv);
   });
+  // Whatever the automatic accessibility checks found during a journey fails it.
+  afterEach(() => {
+    const findings = takeAutomaticFindings();
+    if (findings.length > 0) {
+      throw new Error(`accessibility findings on screens this journey reached:\n${describeFindings(findings)}`);
+    }
+  });
   after(async () => {
     await browser?.close();
     await stack?.stop();
@@ -162,6 +173,7 @@ export async function openPhone(
     await context.addInitScript((t) => window.localStorage.setItem('mvr_token', t), token);
   }
   const page = await context.newPage();
+  await watchA11y(context, page);
   await page.goto(url);
   return { context, page };
 }

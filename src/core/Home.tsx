@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRequireLogin, useRequireRealname } from '@/core/gates';
 import { useAuth } from '@/core/session';
+import { accessibleName, pressA11y } from '@/ui/a11y';
 import { IconCamera, IconChevronRight } from '@/ui/icons';
 import { Gradient, Sub } from '@/ui/kit';
 import { colors, font, radius, shadow, space } from '@/ui/theme';
@@ -17,6 +18,8 @@ import { HERO_ROUTE, HOME_TOOLS, ME_ROUTE, type HomeTool } from './HomeTools';
 const APP_ICON = require('../../assets/icon.png');
 
 const ignore = () => undefined;
+
+const HERO_HINT = '拍下作业，AI 逐题批改讲解';
 
 /** The first tab: who the app works for, the main action and every tool. */
 export function Home() {
@@ -88,8 +91,7 @@ export function Home() {
           </View>
           {token === null ? (
             <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="登录"
+              {...pressA11y('button', '登录')}
               onPress={() => requireLogin()}
               style={({ pressed }) => [styles.loginPill, pressed && styles.pressed]}
             >
@@ -109,8 +111,7 @@ export function Home() {
         />
 
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="拍照批改"
+          {...pressA11y('button', accessibleName('拍照批改', HERO_HINT))}
           onPress={openHero}
           style={({ pressed }) => pressed && styles.pressed}
         >
@@ -120,7 +121,7 @@ export function Home() {
             </View>
             <View style={styles.heroText}>
               <Text style={styles.heroTitle}>拍照批改</Text>
-              <Text style={styles.heroHint}>拍下作业，AI 逐题批改讲解</Text>
+              <Text style={styles.heroHint}>{HERO_HINT}</Text>
             </View>
             <IconChevronRight size={22} color={colors.white} />
           </Gradient>

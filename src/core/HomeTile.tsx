@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { accessibleName, pressA11y } from '@/ui/a11y';
 import { cardShadow, colors, font, radius, space, tints } from '@/ui/theme';
 
 import type { HomeTool } from './HomeTools';
@@ -22,8 +23,7 @@ export function HomeTile({ tool, onPress }: HomeTileProps) {
 
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={tool.label}
+      {...pressA11y('button', accessibleName(tool.label, tool.hint))}
       onPress={() => onPress(tool)}
       onPressIn={() => animateTo(TILE_PRESS_IN)}
       onPressOut={() => animateTo(TILE_PRESS_OUT)}

@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { pressA11y } from '@/ui/a11y';
 import { IconRefresh } from '@/ui/icons';
 import { Chip } from '@/ui/kit';
 import { colors, font, radius } from '@/ui/theme';
@@ -39,8 +40,7 @@ export function KnowledgeRow({ links, names, subject }: { links?: KpLink[]; name
           link && link.id !== undefined && link.id !== null && link.id !== '' ? (
             <Pressable
               key={`${link.id}-${i}`}
-              accessibilityRole="link"
-              accessibilityLabel={`${link.name} ›`}
+              {...pressA11y('link', `${link.name} ›`)}
               onPress={() => router.push(kgRoute(link.id, subject))}
             >
               <Chip label={`${link.name} ›`} tone="brand" />
@@ -83,9 +83,7 @@ export function AnswerEditor({ value, onChange, busy, onSubmit }: AnswerEditorPr
         onSubmitEditing={onSubmit}
       />
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={busy ? '重判中…' : '确定重判'}
-        accessibilityState={{ disabled: busy, busy }}
+        {...pressA11y('button', busy ? '重判中…' : '确定重判', { disabled: busy, busy })}
         disabled={busy}
         onPress={onSubmit}
         style={[styles.editorButton, busy && styles.dim]}
@@ -99,9 +97,7 @@ export function AnswerEditor({ value, onChange, busy, onSubmit }: AnswerEditorPr
 export function RetryButton({ title, busy, onPress }: { title: string; busy: boolean; onPress(): void }) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ busy }}
+      {...pressA11y('button', title, { busy })}
       onPress={onPress}
       style={styles.retry}
     >

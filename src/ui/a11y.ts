@@ -6,7 +6,8 @@
 // radio or checkbox `aria-checked`.
 import { Platform, type AccessibilityRole, type AccessibilityState } from 'react-native';
 
-export type PressRole = 'button' | 'link' | 'checkbox' | 'radio' | 'switch' | 'tab' | 'imagebutton';
+// No "imagebutton": the web build drops that role, leaving a control without one.
+export type PressRole = 'button' | 'link' | 'checkbox' | 'radio' | 'switch' | 'tab';
 
 export interface PressState {
   disabled?: boolean;
