@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
   content: { padding: space.xl, paddingBottom: 0 },
   label: { marginTop: space.lg, marginBottom: space.sm, fontSize: font.aux, fontWeight: '600', color: colors.sub },
   input: {
-    height: 46,
+    minHeight: 46,
     borderRadius: radius.md,
     backgroundColor: colors.bg,
     paddingHorizontal: space.md,

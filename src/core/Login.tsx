@@ -161,7 +161,7 @@ const styles = StyleSheet.create({
   brand: { alignItems: 'center', marginTop: space.lg, marginBottom: space.xxl + space.sm, gap: space.sm },
   name: { marginTop: space.sm },
   field: {
-    height: 52,
+    minHeight: 52,
     borderRadius: radius.md,
     backgroundColor: colors.bg,
     paddingHorizontal: space.lg,

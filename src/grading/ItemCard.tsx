@@ -131,7 +131,7 @@ export function ItemCard({ idx, index, item, subject, grade, recordId, onCorrect
           <Text style={partStyles.number}>{numberLabel} · 这道当时没批完</Text>
         ) : (
           <View style={partStyles.head}>
-            <ActivityIndicator size="small" color={colors.brand} />
+            <ActivityIndicator accessibilityLabel="加载中" size="small" color={colors.brand} />
             <Text style={partStyles.number}>
               {numberLabel} {retrying ? '重新批改中…' : '批改中…'}
             </Text>
@@ -305,7 +305,7 @@ export function ItemCard({ idx, index, item, subject, grade, recordId, onCorrect
                   style={styles.read}
                 >
                   {reading ? (
-                    <ActivityIndicator size="small" color={colors.brand} />
+                    <ActivityIndicator accessibilityLabel="加载中" size="small" color={colors.brand} />
                   ) : (
                     <IconSpeaker size={18} color={playing ? colors.brand : colors.sub} />
                   )}

@@ -101,7 +101,7 @@ export function RetryButton({ title, busy, onPress }: { title: string; busy: boo
       onPress={onPress}
       style={styles.retry}
     >
-      {busy ? <ActivityIndicator size="small" color={colors.brand} /> : <IconRefresh size={18} color={colors.brand} />}
+      {busy ? <ActivityIndicator accessibilityLabel="加载中" size="small" color={colors.brand} /> : <IconRefresh size={18} color={colors.brand} />}
       <Text style={styles.retryText}>{title}</Text>
     </Pressable>
   );
@@ -130,7 +130,7 @@ const styles = StyleSheet.create({
   editor: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
   input: {
     flex: 1,
-    height: 40,
+    minHeight: 40,
     borderWidth: 1,
     borderColor: colors.line,
     borderRadius: radius.sm,
@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
     color: colors.ink,
     backgroundColor: colors.card,
   },
-  editorButton: { height: 40, paddingHorizontal: 14, borderRadius: radius.sm, backgroundColor: colors.brand, justifyContent: 'center' },
+  editorButton: { minHeight: 40, paddingHorizontal: 14, borderRadius: radius.sm, backgroundColor: colors.brand, justifyContent: 'center' },
   editorButtonText: { color: colors.white, fontSize: font.aux, fontWeight: '600' },
   dim: { opacity: 0.6 },
   retry: {
@@ -148,7 +148,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 6,
     marginTop: 12,
-    height: 40,
+    minHeight: 40,
     borderRadius: radius.md,
     borderWidth: 1.5,
     borderColor: colors.brand,

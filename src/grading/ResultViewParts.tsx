@@ -131,7 +131,7 @@ export function UnfinishedCard({ count, busy, onRegrade }: { count: number; busy
         onPress={onRegrade}
         style={[styles.regrade, busy && styles.dimmed]}
       >
-        {busy ? <ActivityIndicator size="small" color={colors.white} /> : <IconRefresh size={18} color={colors.white} />}
+        {busy ? <ActivityIndicator accessibilityLabel="加载中" size="small" color={colors.white} /> : <IconRefresh size={18} color={colors.white} />}
         <Text style={styles.regradeText}>一键重新批改这 {count} 道</Text>
       </Pressable>
     </Card>
@@ -195,7 +195,7 @@ export function PillButton({ title, busy, onPress }: { title: string; busy?: boo
       onPress={onPress}
       style={styles.smallPill}
     >
-      {busy ? <ActivityIndicator size="small" color={colors.brand} /> : <Text style={styles.smallPillText}>{title}</Text>}
+      {busy ? <ActivityIndicator accessibilityLabel="加载中" size="small" color={colors.brand} /> : <Text style={styles.smallPillText}>{title}</Text>}
     </Pressable>
   );
 }
@@ -221,7 +221,7 @@ const styles = StyleSheet.create({
   unfinished: { borderWidth: 1.5, borderColor: colors.warn },
   regrade: {
     marginTop: 12,
-    height: 44,
+    minHeight: 44,
     borderRadius: radius.md,
     backgroundColor: colors.brand,
     flexDirection: 'row',

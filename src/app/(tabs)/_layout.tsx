@@ -30,7 +30,9 @@ export default function TabsLayout() {
         tabBarStyle: {
           backgroundColor: colors.card,
           borderTopColor: colors.line,
-          height: 58 + bottom,
+          // Grows with large text sizes instead of clipping the labels; 58 as designed otherwise.
+          height: 'auto',
+          minHeight: 58 + bottom,
           paddingBottom: 6 + bottom,
           paddingTop: 6,
         },

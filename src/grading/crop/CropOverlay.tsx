@@ -200,7 +200,7 @@ export function CropOverlay({ uri, imgW, imgH, onDone, onCancel }: CropOverlayPr
               onPress={straighten}
               style={[styles.footButton, styles.primary, applying && styles.dimmed]}
             >
-              {applying ? <ActivityIndicator color={colors.white} /> : <TxtBase style={styles.primaryText}>拉正并批改</TxtBase>}
+              {applying ? <ActivityIndicator accessibilityLabel="加载中" color={colors.white} /> : <TxtBase style={styles.primaryText}>拉正并批改</TxtBase>}
             </Pressable>
           </View>
         </SafeAreaView>
@@ -221,7 +221,7 @@ const styles = StyleSheet.create({
   footer: { flexDirection: 'row', gap: space.md, padding: space.lg },
   footButton: { flex: 1 },
   primary: {
-    height: 48,
+    minHeight: 48,
     borderRadius: 12,
     backgroundColor: colors.brand,
     alignItems: 'center',
