@@ -26,7 +26,18 @@ jest.mock('expo-audio', () => ({
   })),
   setAudioModeAsync: jest.fn(async () => undefined),
   requestRecordingPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  RecordingPresets: { HIGH_QUALITY: { extension: '.m4a' } },
+  // One recorder for every screen; a test sets `uri` to what the next stop leaves behind.
+  __recorder: mockRecorder,
+  useAudioRecorder: jest.fn(() => mockRecorder),
 }));
+
+const mockRecorder = {
+  uri: 'data:audio/m4a;base64,UkVD' as string | null,
+  prepareToRecordAsync: jest.fn(async () => undefined),
+  record: jest.fn(),
+  stop: jest.fn(async () => undefined),
+};
 
 jest.mock('expo-image-manipulator', () => ({
   manipulateAsync: jest.fn(async (uri: string) => ({ uri, width: 1600, height: 1200, base64: 'AAAA' })),
@@ -37,3 +48,8 @@ jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual('react-native');
   return { WebView: View, default: View };
 });
+
+jest.mock('expo-print', () => ({
+  printToFileAsync: jest.fn(async () => ({ uri: 'file:///cache/print.pdf', numberOfPages: 1 })),
+  printAsync: jest.fn(async () => undefined),
+}));

@@ -1,12 +1,11 @@
 // The wrong notebook: wrong, partial and blank verdicts become entries with a
 // first review date; judging the same question again updates its entry.
 import type { Db } from '../db/index.ts';
+import { firstReview } from './review.ts';
 import type { ItemData, RecordRow } from './store.ts';
 import { DAY_MS, utcText } from './time.ts';
 
 const FILED = new Set(['wrong', 'partial', 'blank']);
-/** The first review comes a day after the mistake. */
-export const FIRST_REVIEW_AFTER_MS = DAY_MS;
 
 const asList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
@@ -28,16 +27,18 @@ export function fileVerdict(db: Db, record: RecordRow, idx: number, item: ItemDa
   }
   if (!FILED.has(status)) return;
   const now = utcText(nowMs);
+  const plan = firstReview(nowMs);
   db.prepare(
     `INSERT INTO wrong_entries (family_id, student_id, record_id, item_idx, verdict, subject, grade, question, student_answer,
-       correct_answer, error_reason, steps, knowledge, paper_title, q_no, sub_no, next_review_at, created_ms, created_at, updated_at)
+       correct_answer, error_reason, steps, knowledge, paper_title, q_no, sub_no, next_review_at, review_stage, due_at, created_ms, created_at, updated_at)
      VALUES (@family, @student, @record, @idx, @verdict, @subject, @grade, @question, @answer, @correct, @reason, @steps, @knowledge,
-       @paper, @qNo, @subNo, @review, @ms, @now, @now)
+       @paper, @qNo, @subNo, @review, @stage, @dueAt, @ms, @now, @now)
      ON CONFLICT (record_id, item_idx) DO UPDATE SET
        verdict = excluded.verdict, subject = excluded.subject, grade = excluded.grade, question = excluded.question,
        student_answer = excluded.student_answer, correct_answer = excluded.correct_answer, error_reason = excluded.error_reason,
        steps = excluded.steps, knowledge = excluded.knowledge, paper_title = excluded.paper_title, q_no = excluded.q_no,
-       sub_no = excluded.sub_no, mastered = 0, updated_at = excluded.updated_at`,
+       sub_no = excluded.sub_no, mastered = 0, updated_at = excluded.updated_at,
+       review_stage = excluded.review_stage, due_at = excluded.due_at, next_review_at = excluded.next_review_at`,
   ).run({
     family: record.family_id,
     student: record.student_id,
@@ -55,7 +56,9 @@ export function fileVerdict(db: Db, record: RecordRow, idx: number, item: ItemDa
     paper: record.paper_title,
     qNo: asText(item.q_no),
     subNo: asText(item.sub_no),
-    review: utcText(nowMs + FIRST_REVIEW_AFTER_MS),
+    review: utcText(plan.dueMs),
+    stage: plan.stage,
+    dueAt: plan.dueAt,
     ms: nowMs,
     now,
   });
