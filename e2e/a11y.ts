@@ -100,8 +100,16 @@ function queue<T>(page: Page, task: () => Promise<T>): Promise<T> {
  * finding. `label` names the screen in the failure message.
  */
 export async function checkA11y(page: Page, label: string): Promise<void> {
-  const findings = await queue(page, () => scan(page, label));
-  watchOf(page).seen.add(stateKey(page.url(), label));
+  const watch = watchOf(page);
+  // This look covers the route the page is on: no second, automatic one that
+  // could run while the journey's next press is being handled.
+  if (watch.timer) clearTimeout(watch.timer);
+  watch.timer = undefined;
+  const findings = await queue(page, async () => {
+    const found = await scan(page, label);
+    watch.seen.add(stateKey(page.url(), 'route'));
+    return found;
+  });
   if (findings.length > 0) {
     throw new Error(`accessibility check failed on "${label}":\n${describeFindings(findings)}`);
   }

@@ -154,6 +154,8 @@ export interface PhoneOptions {
   consented?: boolean;
   /** Start signed in with this session token (as if it had been saved at login). */
   token?: string;
+  /** Browser zoom: 2 lays the page out as the 390 × 844 phone does at 200 %. */
+  zoom?: number;
 }
 
 /** The device key the web build keeps the first-run consent under. */
@@ -163,9 +165,13 @@ export const CONSENT_KEY = 'cc_privacy_agreed_v1';
 export async function openPhone(
   browser: Browser,
   url: string,
-  { consented = false, token }: PhoneOptions = {},
+  { consented = false, token, zoom = 1 }: PhoneOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: { width: Math.round(390 / zoom), height: Math.round(844 / zoom) },
+    deviceScaleFactor: zoom,
+    locale: 'zh-CN',
+  });
   if (consented) {
     await context.addInitScript((key) => window.localStorage.setItem(key, '1'), CONSENT_KEY);
   }

@@ -107,6 +107,7 @@ describe('keyboard only', () => {
       await tabTo(page, /^拍照$/);
       await page.keyboard.press('Enter');
       await page.getByRole('button', { name: '从相册选' }).waitFor();
+      await checkA11y(page, '拍照');
       await tabTo(page, '从相册选');
       const chooser = page.waitForEvent('filechooser');
       await page.keyboard.press('Enter');

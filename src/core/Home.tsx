@@ -159,8 +159,10 @@ const styles = StyleSheet.create({
   },
   loginText: { color: colors.white, fontSize: font.aux, fontWeight: '600' },
   pressed: { opacity: 0.7 },
+  // Wraps only when the text is too large for one row (200 % zoom, largest font).
   hero: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: space.md,
     borderRadius: radius.xl,
@@ -169,12 +171,13 @@ const styles = StyleSheet.create({
   heroIcon: {
     width: 52,
     height: 52,
+    flexShrink: 0,
     borderRadius: radius.lg,
     backgroundColor: 'rgba(255, 255, 255, 0.18)',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  heroText: { flex: 1 },
+  heroText: { flex: 1, minWidth: 120 },
   heroTitle: { color: colors.white, fontSize: font.h2, fontWeight: '700' },
   heroHint: { marginTop: space.xs, color: colors.white, opacity: 0.9, fontSize: font.aux },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: space.md },

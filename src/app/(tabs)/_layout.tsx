@@ -50,5 +50,6 @@ export default function TabsLayout() {
 }
 
 const styles = StyleSheet.create({
-  button: { paddingVertical: 0 },
+  // No side padding either: at 200 % zoom a tab is 39 points wide and "错题本" needs 33.
+  button: { paddingVertical: 0, paddingHorizontal: 0 },
 });
