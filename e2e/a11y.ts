@@ -9,6 +9,8 @@ import type { Result } from 'axe-core';
 import type { BrowserContext, Page } from 'playwright-core';
 
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+// Also the common practice rules: among them the one that wants every dialog named.
+const TAGS = [...WCAG_21_AA, 'best-practice'];
 const BLOCKING = new Set(['serious', 'critical']);
 /** How long a route or dialog must stay put before the automatic check looks at it. */
 const QUIET_MS = 600;
@@ -64,7 +66,7 @@ async function scan(page: Page, label: string): Promise<A11yFinding[]> {
   await settle(page);
   const url = new URL(page.url()).pathname;
   // Legacy mode runs in the page itself instead of opening a helper page in the journey's context.
-  const results = await new AxeBuilder({ page }).withTags(WCAG_21_AA).setLegacyMode(true).analyze();
+  const results = await new AxeBuilder({ page }).withTags(TAGS).setLegacyMode(true).analyze();
   return findingsOf(results.violations, label, url);
 }
 

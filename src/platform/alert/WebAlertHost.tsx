@@ -1,5 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { dialogA11y, pressA11y } from '@/ui/a11y';
 import { colors, font, radius, shadow, space } from '@/ui/theme';
 
 import { ClosingPage } from './ClosingPage';
@@ -39,7 +40,13 @@ function Dialog({ dialog }: { dialog: QueuedDialog }) {
   const stacked = dialog.buttons.length > 2;
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => escapeButton && press(escapeButton)}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={() => escapeButton && press(escapeButton)}
+      {...dialogA11y(dialog.title)}
+    >
       <View style={styles.backdrop}>
         <View style={styles.card} role="alertdialog" aria-modal accessibilityLabel={dialog.title}>
           <Text style={styles.title}>{dialog.title}</Text>
@@ -48,8 +55,7 @@ function Dialog({ dialog }: { dialog: QueuedDialog }) {
             {dialog.buttons.map((button, i) => (
               <Pressable
                 key={`${i}-${button.text}`}
-                accessibilityRole="button"
-                accessibilityLabel={button.text}
+                {...pressA11y('button', button.text)}
                 onPress={() => press(button)}
                 style={({ pressed }) => [styles.button, !stacked && styles.buttonInRow, pressed && styles.pressed]}
               >
