@@ -56,6 +56,16 @@ describe('keyboard only', () => {
       // The consent overlay: tick with Space, accept with Enter.
       await page.getByText('欢迎使用 Mivra').waitFor();
       await checkA11y(page, '使用前同意');
+      // A document opened from its link with Enter takes focus; Escape closes it and gives focus back.
+      await tabTo(page, '《隐私政策》');
+      await page.keyboard.press('Enter');
+      const reader = page.getByRole('dialog', { name: '隐私政策' });
+      await reader.waitFor();
+      assert.equal((await focused(page))?.inDialog, '隐私政策', 'focus moved into the document');
+      await checkA11y(page, '隐私政策');
+      await page.keyboard.press('Escape');
+      await reader.waitFor({ state: 'detached' });
+      assert.equal((await focused(page))?.name, '《隐私政策》', 'focus is back on the link');
       await tabTo(page, '我已阅读并同意《用户协议》与《隐私政策》');
       await page.keyboard.press('Space');
       await page.getByRole('checkbox', { name: '我已阅读并同意《用户协议》与《隐私政策》', checked: true }).waitFor();

@@ -174,6 +174,10 @@ describe('add-profile sheet', () => {
     await openSheet();
     fireEvent.changeText(screen.getByLabelText('姓名 / 昵称'), typed);
     for (const tap of taps) fireEvent.press(screen.getByRole('radio', { name: tap }));
+    // Each row of pills is one named group of radios.
+    for (const group of ['学段', '年级', '教材版本']) {
+      expect(screen.getByLabelText(group)).toHaveProp('accessibilityRole', 'radiogroup');
+    }
     expect(chosen(body.grade)).toBe(true);
     expect(chosen(body.edition ?? '不指定')).toBe(true);
     await press('保存');
