@@ -1,8 +1,10 @@
 import type { ExpoConfig } from 'expo/config';
 
-// The service the app talks to. A build for release sets MIVRA_API_BASE; the
-// development default is the stand-in service on this machine.
-const apiBase = process.env.MIVRA_API_BASE ?? 'http://127.0.0.1:8787/mivra';
+// The service the app talks to. Left unset, a release build uses the built-in
+// address and a development run the stand-in service on the machine that
+// serves the bundle, at MIVRA_PORT (see the README).
+const apiBase = process.env.MIVRA_API_BASE?.trim() || undefined;
+const servicePort = process.env.MIVRA_PORT?.trim() || undefined;
 
 const config: ExpoConfig = {
   name: 'Mivra',
@@ -17,7 +19,8 @@ const config: ExpoConfig = {
   plugins: ['expo-router', 'expo-secure-store'],
   experiments: { typedRoutes: false },
   extra: {
-    apiBase,
+    ...(apiBase ? { apiBase } : {}),
+    ...(servicePort ? { servicePort } : {}),
     downloadPage: process.env.MIVRA_DOWNLOAD_PAGE ?? 'https://mivra.cn/dl',
   },
 };

@@ -9,6 +9,8 @@ const ROOT = path.resolve(__dirname, '..');
 
 export interface BenchService {
   base: string;
+  /** The service's database file, for seeding large data straight into it. */
+  dbPath: string;
   token: string;
   studentId: number;
   call(method: string, p: string, body?: unknown): Promise<{ status: number; body: any }>;
@@ -46,6 +48,7 @@ export async function startBenchService(env: Record<string, string> = {}): Promi
   const student = await call('POST', '/api/students', { name: '小明', stage: '小学', grade: '三年级' });
   return {
     base,
+    dbPath: path.join(dir, 'mivra.db'),
     token,
     studentId: student.body.id,
     call,

@@ -82,7 +82,7 @@ describe('homework grading', () => {
       assert.ok(recognised.items.length > 0, 'the stand-in read questions off the sheet');
 
       // The result page shows the record the camera tab handed to the store, one card per question.
-      await page.waitForURL(/\/result$/);
+      await page.waitForURL(/\/result\?recordId=\d+$/);
       await page.getByText('正在识别题目').waitFor({ state: 'detached' });
       const cards = page.getByTestId('item-card');
       await cards.nth(recognised.items.length - 1).waitFor();

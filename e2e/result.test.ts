@@ -46,7 +46,7 @@ describe('live result page', () => {
       await page.getByRole('button', { name: '开始批改' }).click();
       const { recordId } = (await (await recognised).json()) as { recordId: number };
 
-      await page.waitForURL(/\/result$/);
+      await page.waitForURL(/\/result\?recordId=\d+$/);
       let loads = 0;
       page.on('load', () => (loads += 1));
       await page.getByText(/批改中…$/).first().waitFor();

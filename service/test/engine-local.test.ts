@@ -52,13 +52,23 @@ describe('offline reading of printed arithmetic', () => {
     assert.equal(asked.needSubject, true);
   });
 
-  it('scores an arithmetic quiz but refuses tutoring and essays with the setting to configure', async () => {
+  it('scores an arithmetic quiz but refuses essays with the setting to configure', async () => {
     const exam = await engine.recognizeExam({ pages: [page(await renderSheet())] }, [], { grade: '' });
     assert.equal(exam.total_full, 10);
     const verdict = await engine.judgeExam(exam.items[0], { grade: '', subject: 'math' });
     assert.deepEqual([verdict.status, verdict.full_score, verdict.got_score], ['correct', 1, 1]);
-    for (const call of [() => engine.recognizeTutor({ pages: [] }, { grade: '' }), () => engine.gradeEssay({ pages: [] }, { grade: '' })]) {
-      await assert.rejects(call(), (err: unknown) => err instanceof EngineUnavailableError && /MIVRA_AI_BASE_URL/.test(err.message));
-    }
+    await assert.rejects(engine.gradeEssay({ pages: [] }, { grade: '' }), (err: unknown) => err instanceof EngineUnavailableError && /MIVRA_AI_BASE_URL/.test(err.message));
+  });
+
+  it('takes the arithmetic of a tutoring photo as its questions, unjudged, and refuses a page without any', async () => {
+    const png = await renderLines(['口算练习', '(1) 12 + 35 =', '1. 写出下列词语的近义词', '(2) 7 × 8 - 9 = 47']);
+    const reading = await engine.recognizeTutor({ pages: [page(png)] }, { grade: '' });
+    assert.equal(reading.subject, 'math');
+    assert.deepEqual(reading.items.map((i) => [i.question, i.student_answer, i.verdict]), [
+      ['12 + 35 =', '', undefined],
+      ['7 × 8 - 9 =', '47', undefined],
+    ]);
+    const words = await renderLines(['1. 写出下列词语的近义词', '2. 用“虽然……但是”造句']);
+    await assert.rejects(engine.recognizeTutor({ pages: [page(words)] }, { grade: '' }), (err: unknown) => err instanceof EngineUnavailableError && /MIVRA_AI_BASE_URL/.test(err.message));
   });
 });

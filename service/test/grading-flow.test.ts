@@ -305,15 +305,16 @@ describe('exam scoring and the modes the offline engine cannot do', () => {
     assert.deepEqual(r.body.items.map((i: { question: string }) => i.question), EXERCISES.map((l) => l.question));
   });
 
-  const unavailable: [string, string, (sheet: string) => Record<string, unknown>][] = [
-    ['tutoring', '/tutor/recognize', () => ({ subject: 'chinese' })],
+  const WORDS = ['1. 写出下列词语的近义词', '2. 用“虽然……但是”造句'];
+  const unavailable: [string, string, (sheet: string) => Record<string, unknown>, string[]?][] = [
+    ['tutoring on a page without arithmetic', '/tutor/recognize', () => ({ subject: 'chinese' }), WORDS],
     ['an essay', '/essay/grade', () => ({ subject: 'chinese' })],
     // Read without its answer sheet, every question would be scored blank.
     ['an exam with a separate answer sheet', '/exam/recognize', (sheet) => ({ answer_images: [sheet] })],
   ];
-  for (const [name, path, extra] of unavailable) {
+  for (const [name, path, extra, lines] of unavailable) {
     it(`answers 503 naming the AI setting for ${name}`, async () => {
-      const sheet = dataUrl(await renderSheet());
+      const sheet = dataUrl(lines ? await renderLines(lines) : await renderSheet());
       const body = { images: [sheet], student_id: parent.studentId, ...extra(sheet) };
       const records = async () => (await svc.call('GET', api(`/records?student_id=${parent.studentId}`), { token: parent.token })).body.list.length;
       const before = await records();

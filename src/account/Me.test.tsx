@@ -228,13 +228,17 @@ describe('add-profile sheet', () => {
     expect(screen.getByLabelText('姓名 / 昵称').props.value).toBe('小刚');
   });
 
-  it('makes the new profile current, not the default one, and empties the sheet', async () => {
+  it('makes the new profile current and the default, so it stays current after the next start, and empties the sheet', async () => {
     const created: Student = { id: 9, name: '小刚', stage: '小学', grade: '一年级' };
     let students = [MING];
     signIn({ students }, () => ({ students }));
     jest.spyOn(api, 'createStudent').mockImplementation(async () => {
       students = [MING, created];
       return created;
+    });
+    const update = jest.spyOn(api, 'updateStudent').mockImplementation(async (id) => {
+      students = students.map((s) => ({ ...s, is_default: s.id === id }));
+      return {};
     });
     openMe();
     await settle();
@@ -245,8 +249,14 @@ describe('add-profile sheet', () => {
     expect(screen.queryByText('添加孩子档案')).toBeNull();
     expect(useAuth.getState().currentStudentId).toBe(9);
     expect(screen.getByRole('button', { name: '小刚 当前 小学 · 一年级' })).toBeSelected();
+    expect(update).toHaveBeenCalledWith(9, { is_default: true });
     await openSheet();
     expect(screen.getByLabelText('姓名 / 昵称').props.value).toBe('');
+
+    // A new start chooses the child anew from the service's record.
+    act(() => useAuth.setState({ currentStudentId: null }));
+    await act(() => useAuth.getState().refreshMe());
+    expect(useAuth.getState().currentStudentId).toBe(9);
   });
 });
 

@@ -109,3 +109,19 @@ describe('findLegalDoc', () => {
     expect(findLegalDoc(key)).toBeNull();
   });
 });
+
+describe('where the privacy policy says the login is kept', () => {
+  const storageSection = (doc: LegalDoc) => doc.sections.find((s) => s.h.includes('存储与安全'))?.p ?? '';
+
+  it('on the phone: the device secure storage', () => {
+    expect(storageSection(legal.PRIVACY_POLICY)).toContain('登录凭证只保存在你设备的安全存储区中');
+  });
+
+  it('on the web: the browser local storage, not a secure storage it does not have', () => {
+    const web = jest.requireActual<typeof import('@/platform/secureStore/index.web')>('@/platform/secureStore/index.web');
+    const { privacyPolicy } = jest.requireActual<typeof import('./legal/privacy')>('./legal/privacy');
+    const text = storageSection(privacyPolicy(web.CREDENTIAL_PLACE));
+    expect(text).toContain('本浏览器的本地存储');
+    expect(text).not.toContain('安全存储区');
+  });
+});

@@ -26,14 +26,17 @@ export async function chooseStudent(id: number): Promise<void> {
   }
 }
 
-/** After the sheet created a profile: fetch the record, then work for the new child. */
+/**
+ * After the sheet created a profile: fetch the record, then choose the new
+ * child like any other, so it is still the one after the next start.
+ */
 export async function adoptNewStudent(id: number | null): Promise<void> {
   try {
     await useAuth.getState().refreshMe();
   } catch {
     // The next refresh keeps the choice once the profile is in the record.
   }
-  if (id !== null) useAuth.getState().setCurrentStudent(id);
+  if (id !== null) await chooseStudent(id);
 }
 
 /** Asks first; the session store picks another current child if this one was current. */

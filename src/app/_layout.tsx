@@ -41,15 +41,9 @@ export default function RootLayout() {
       <SafeAreaProvider>
         <StatusBar style="dark" />
         <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}>
+          {/* Only routes that differ from the stack's defaults are named here; naming one that is missing warns. */}
           <Stack.Screen name="(tabs)" />
           <Stack.Screen name="(auth)" options={{ presentation: 'modal' }} />
-          <Stack.Screen name="result" options={{ presentation: 'card' }} />
-          <Stack.Screen name="kg" />
-          <Stack.Screen name="records" />
-          <Stack.Screen name="legal" />
-          <Stack.Screen name="settings" />
-          <Stack.Screen name="realname" />
-          <Stack.Screen name="erase" />
         </Stack>
         <PrivacyGate />
         <AlertHost />

@@ -1,5 +1,5 @@
-import { ComingSoon } from '@/core/ComingSoon';
+import { Sync } from '@/practice/Sync';
 
-export default function Sync() {
-  return <ComingSoon />;
+export default function SyncRoute() {
+  return <Sync />;
 }

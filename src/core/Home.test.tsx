@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { api, type Reply } from '@/core/api';
 import { ApiError } from '@/core/request';
 import { useAuth, type MeRecord, type Student } from '@/core/session';
+import { lastAlert, resetAlerts } from '@/platform/alert/testing';
 
 import { Home } from './Home';
 import { HOME_TOOLS } from './HomeTools';
@@ -118,6 +119,44 @@ describe('status card', () => {
     } else {
       expect(router.getPathname()).toBe(target);
     }
+  });
+
+  it('reload: one fetch at a time with the busy state, and a failure says so', async () => {
+    signIn(null, true);
+    resetAlerts();
+    let fail: (e: unknown) => void = () => undefined;
+    openHome();
+    await settle();
+    jest.mocked(api.getMe).mockClear().mockImplementation(
+      () =>
+        new Promise((_resolve, reject) => {
+          fail = reject;
+        }),
+    );
+    const reload = () => screen.getByRole('button', { name: '重新加载' });
+    fireEvent.press(reload());
+    await settle();
+    expect(reload()).toBeBusy();
+    expect(reload()).toBeDisabled();
+    fireEvent.press(reload());
+    fireEvent.press(reload());
+    await settle();
+    expect(api.getMe).toHaveBeenCalledTimes(1);
+
+    await act(async () => fail(new ApiError(0, '网络连接失败，请检查网络')));
+    await settle();
+    expect(lastAlert()).toEqual(expect.objectContaining({ title: '加载失败', message: '网络连接失败，请检查网络' }));
+    expect(reload()).not.toBeBusy();
+    expect(reload()).not.toBeDisabled();
+    expect(screen.getByText('没能加载你的信息')).toBeTruthy();
+  });
+
+  it('a failed account fetch on focus after login shows the reload card, not the invitation to create a profile', async () => {
+    signIn(null, false);
+    openHome();
+    await settle();
+    expect(screen.getByText('没能加载你的信息')).toBeTruthy();
+    expect(screen.queryByText('先给孩子建个档案吧')).toBeNull();
   });
 
   it('greets the current child, or shows the app name without one', async () => {

@@ -1,10 +1,12 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRequireLogin, useRequireRealname } from '@/core/gates';
+import { ApiError } from '@/core/request';
 import { useAuth } from '@/core/session';
+import { alert } from '@/platform/alert';
 import { accessibleName, pressA11y } from '@/ui/a11y';
 import { IconCamera, IconChevronRight } from '@/ui/icons';
 import { Gradient, Sub } from '@/ui/kit';
@@ -36,6 +38,9 @@ export function Home() {
 
   const { wrong, mastered, load } = useHomeCounters(studentId);
   const [refreshing, setRefreshing] = useState(false);
+  const [reloading, setReloading] = useState(false);
+  // The flag as of now, for taps that land before the next render.
+  const reloadRunning = useRef(false);
 
   useFocusEffect(
     useCallback(() => {
@@ -57,6 +62,20 @@ export function Home() {
       await load(useAuth.getState().currentStudent()?.id ?? null);
     } finally {
       setRefreshing(false);
+    }
+  };
+
+  const onReload = async () => {
+    if (reloadRunning.current) return;
+    reloadRunning.current = true;
+    setReloading(true);
+    try {
+      await useAuth.getState().refreshMe();
+    } catch (e) {
+      alert('加载失败', e instanceof ApiError && e.message ? e.message : '请稍后重试');
+    } finally {
+      reloadRunning.current = false;
+      setReloading(false);
     }
   };
 
@@ -104,9 +123,8 @@ export function Home() {
           shown={shown}
           student={student}
           onOpenMe={() => router.push(ME_ROUTE)}
-          onReload={() => {
-            useAuth.getState().refreshMe().catch(ignore);
-          }}
+          onReload={() => void onReload()}
+          reloading={reloading}
           onLogin={() => requireLogin()}
         />
 

@@ -37,10 +37,12 @@ interface StatusCardProps {
   student: Student | null;
   onOpenMe: () => void;
   onReload: () => void;
+  /** The reload is running: its button shows the busy state and ignores taps. */
+  reloading?: boolean;
   onLogin: () => void;
 }
 
-export function StatusCard({ shown, student, onOpenMe, onReload, onLogin }: StatusCardProps) {
+export function StatusCard({ shown, student, onOpenMe, onReload, reloading = false, onLogin }: StatusCardProps) {
   if (shown === 'child' && student) {
     const subtitle = `${student.stage} · ${student.grade}`;
     return (
@@ -71,7 +73,12 @@ export function StatusCard({ shown, student, onOpenMe, onReload, onLogin }: Stat
     <Card>
       <Section>{message.title}</Section>
       <Sub style={styles.text}>{message.text}</Sub>
-      <Button title={message.action} onPress={onAction} style={styles.action} />
+      <Button
+        title={message.action}
+        onPress={onAction}
+        loading={shown === 'reload' && reloading}
+        style={styles.action}
+      />
     </Card>
   );
 }

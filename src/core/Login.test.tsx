@@ -60,7 +60,7 @@ beforeEach(() => {
   sendCode.mockReset().mockResolvedValue({});
   login.mockReset().mockResolvedValue({ token: 'tok-1' });
   getMe.mockReset().mockResolvedValue(ACCOUNT);
-  act(() => useAuth.setState({ token: null, me: null, currentStudentId: null }));
+  act(() => useAuth.setState({ token: null, me: null, meError: false, currentStudentId: null }));
 });
 
 afterEach(() => {
@@ -197,19 +197,34 @@ describe('logging in', () => {
   });
 
   it.each([
-    ['the login call fails', () => login.mockRejectedValue(new ApiError(400, '验证码错误')), '验证码错误', false],
-    ['the account fetch fails', () => getMe.mockRejectedValue(new ApiError(0, '网络连接失败，请检查网络')), '网络连接失败，请检查网络', true],
-    ['something other than the service fails', () => login.mockRejectedValue(new TypeError('x')), '登录失败，请重试', false],
-  ])('when %s the screen stays open with the alert', async (_name, arrange, message, signedIn) => {
+    ['the login call fails', () => login.mockRejectedValue(new ApiError(400, '验证码错误')), '验证码错误'],
+    ['something other than the service fails', () => login.mockRejectedValue(new TypeError('x')), '登录失败，请重试'],
+    ['the token cannot be saved', () => jest.spyOn(SecureStore, 'setItemAsync').mockRejectedValueOnce(new Error('locked')), '登录失败，请重试'],
+  ])('when %s the screen stays open with the alert', async (_name, arrange, message) => {
     arrange();
     renderLogin();
     fillForm();
     pressLogin();
     await waitFor(() => expect(lastAlert()).toEqual(expect.objectContaining({ title: '登录失败', message })));
     expect(field('请输入手机号').props.value).toBe(PHONE);
-    expect(useAuth.getState().token).toBe(signedIn ? 'tok-1' : null);
+    expect(useAuth.getState().token).toBeNull();
     // The button is usable again.
     expect(screen.getByRole('button', { name: '登录 / 注册' })).not.toBeDisabled();
+  });
+});
+
+describe('signed in but the account could not be fetched', () => {
+  it('closes the modal once the token is saved, with no alert, and leaves the reload to the home', async () => {
+    getMe.mockRejectedValue(new ApiError(0, '网络连接失败，请检查网络'));
+    const router = renderLogin();
+    fillForm();
+    pressLogin();
+    await screen.findByText('open login');
+    expect(router.getPathname()).toBe('/');
+    expect(lastAlert()).toBeNull();
+    expect(useAuth.getState()).toEqual(expect.objectContaining({ token: 'tok-1', me: null, meError: true }));
+    expect(await SecureStore.getItemAsync(TOKEN_KEY)).toBe('tok-1');
+    expect(login).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -73,7 +73,14 @@ export function Login() {
     try {
       const trimmed = invite.trim();
       const reply = await api.login(phone, code, trimmed === '' ? undefined : trimmed);
-      await setToken(reply.token);
+      try {
+        await setToken(reply.token);
+      } catch (e) {
+        // Saved means signed in: the code is spent, and the home offers the reload.
+        if (useAuth.getState().token !== reply.token) throw e;
+        close();
+        return;
+      }
       if (needsRealname(useAuth.getState().me)) router.replace(REALNAME_FROM_GATE);
       else close();
     } catch (e) {

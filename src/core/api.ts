@@ -361,8 +361,9 @@ export const oralAnalyze = (body: OralRequest) => post('/api/v2/oral/analyze', b
 export interface SyncGenerateRequest {
   student_id: number;
   subject: string;
-  count?: number;
-  difficulty?: string;
+  count?: 5 | 8 | 10;
+  /** 2 easy, 3 medium, 4 challenging. */
+  difficulty?: 2 | 3 | 4;
 }
 
 export interface SyncAnswer {

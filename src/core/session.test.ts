@@ -218,6 +218,21 @@ describe('choosing the current child', () => {
     expect(auth().currentStudentId).toBe(2);
   });
 
+  it.each([
+    ['with no account record yet, marks the failure so the home offers a reload', false, true],
+    ['with an account record, keeps it and marks nothing', true, false],
+  ])('a failed refresh %s', async (_name, hadRecord, marked) => {
+    serveMe([kid(1)]);
+    await auth().setToken('tok');
+    if (!hadRecord) session.useAuth.setState({ me: null, currentStudentId: null });
+    server.reply((_req, res) => json(res, 503, {}));
+    await expect(auth().refreshMe()).rejects.toMatchObject({ status: 503 });
+    expect(auth().meError).toBe(marked);
+    serveMe([kid(1)]);
+    await auth().refreshMe();
+    expect(auth().meError).toBe(false);
+  });
+
   it('does nothing without a token', async () => {
     await auth().refreshMe();
     expect(server.seen).toHaveLength(0);

@@ -110,7 +110,15 @@ export const useAuth = create<AuthState>()((set, get) => ({
   async refreshMe() {
     const token = get().token;
     if (!token) return;
-    const me = await api.getMe();
+    let me: MeRecord;
+    try {
+      me = await api.getMe();
+    } catch (e) {
+      // Without any account record the screens would take the family for one
+      // without children; they offer a reload instead.
+      if (get().token === token && get().me === null) set({ meError: true });
+      throw e;
+    }
     // Signed out or switched accounts meanwhile: this record is no longer ours.
     if (get().token !== token) return;
     const students = Array.isArray(me?.students) ? me.students : [];

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { api } from '@/core/api';
 import { ApiError } from '@/core/request';
 import { useAuth } from '@/core/session';
-import { lastAlert, pressAlertButton, resetAlerts } from '@/platform/alert/testing';
+import { dismissAlert, lastAlert, pressAlertButton, resetAlerts } from '@/platform/alert/testing';
 import { imagePicker } from '@/platform/imagePicker';
 import { useExplain } from '@/speech/explainStore';
 
@@ -153,6 +153,22 @@ describe('replies that stay on the page', () => {
     expect(sentBodies(spy).map((b) => b.force)).toEqual([undefined, true]);
     act(() => pressAlertButton('查看上次结果'));
     expect(view.getPathname()).toBe('/records/9');
+  });
+
+  it.each<[string, () => void]>([
+    ['取消', () => pressAlertButton('取消')],
+    ['the back action', () => dismissAlert()],
+  ])('the duplicate prompt closes with %s, sending nothing and keeping the photos', async (_way, close) => {
+    const spy = jest.spyOn(api, 'recognizePhoto').mockResolvedValue({ duplicate: true, lastRecordId: 9 });
+    const view = openAt('/camera');
+    await pickTwo();
+    await press('开始批改');
+    expect(lastAlert()).toMatchObject({ title: '这份刚批改过', options: { cancelable: true } });
+    await act(async () => close());
+    expect(lastAlert()).toBeNull();
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(view.getPathname()).toBe('/camera');
+    expect(screen.getByText('第2张')).toBeTruthy();
   });
 
   it('a failure keeps the photos for another try', async () => {

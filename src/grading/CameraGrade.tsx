@@ -70,15 +70,22 @@ export function CameraGrade() {
   const busy = useRef(false);
 
   const promptDuplicate = (reply: SubmitReply) => {
-    alert('这份刚批改过', reply.message || DUPLICATE_FALLBACK, [
-      { text: '重新批改', onPress: () => void onGrade(true) },
-      {
-        text: '查看上次结果',
-        onPress: () => {
-          if (reply.lastRecordId !== undefined && reply.lastRecordId !== null) router.push(`/records/${reply.lastRecordId}`);
+    // Dismissible: the parent may just want to keep the photos and leave it.
+    alert(
+      '这份刚批改过',
+      reply.message || DUPLICATE_FALLBACK,
+      [
+        { text: '重新批改', onPress: () => void onGrade(true) },
+        {
+          text: '查看上次结果',
+          onPress: () => {
+            if (reply.lastRecordId !== undefined && reply.lastRecordId !== null) router.push(`/records/${reply.lastRecordId}`);
+          },
         },
-      },
-    ]);
+        { text: '取消', style: 'cancel' },
+      ],
+      { cancelable: true },
+    );
   };
 
   const onGrade = async (force = false) => {

@@ -1,6 +1,6 @@
 import { ApiError } from '@/core/request';
 
-import { confirmSubject, runSubmission, type FlowDeps, type SubmitReply } from './CameraGradeFlow';
+import { confirmSubject, resultPath, runSubmission, type FlowDeps, type SubmitReply } from './CameraGradeFlow';
 import type { GradeInput, GradeMode } from './gradeRequest';
 
 const P1 = 'data:image/jpeg;base64,P1';
@@ -46,15 +46,15 @@ const input = (mode: GradeMode, extra: Partial<GradeInput> = {}): GradeInput => 
 describe('replies that lead on', () => {
   it.each<[string, GradeInput, SubmitReply, string, Log]>([
     [
-      'homework opens the result page, then starts the progressive result',
+      'homework starts the progressive result, then opens the result page at its record',
       input('homework'),
       { recordId: 11, subject: 'math', items: [q('1+1=')] },
       'handedOff',
       [
         ['refreshMe'],
         ['clearCapture'],
-        ['navigate', '/result'],
         ['startProgressive', 11, 'math', [q('1+1=')], [P1, P2]],
+        ['navigate', '/result?recordId=11'],
       ],
     ],
     [
@@ -62,7 +62,7 @@ describe('replies that lead on', () => {
       input('homework', { pdf: PDF }),
       { recordId: 12, subject: 'math', items: [] },
       'handedOff',
-      [['refreshMe'], ['clearCapture'], ['navigate', '/result'], ['startProgressive', 12, 'math', [], []]],
+      [['refreshMe'], ['clearCapture'], ['startProgressive', 12, 'math', [], []], ['navigate', '/result?recordId=12']],
     ],
     [
       'an unknown subject waits for the chooser on an emptied page',
@@ -79,8 +79,8 @@ describe('replies that lead on', () => {
       [
         ['refreshMe'],
         ['clearCapture'],
-        ['navigate', '/result'],
         ['examProgressive', 14, 'math', [q('a', { full_score: 5 })], [P1, P2], 100, '期中', '90 分钟'],
+        ['navigate', '/result?recordId=14'],
       ],
     ],
     [
@@ -92,7 +92,7 @@ describe('replies that lead on', () => {
         ['refreshMe'],
         ['clearCapture'],
         ['setResult', { recordId: 15, subject: 'chinese', items: [{ level: '良好' }], summary: '不错' }, P1, [P1, P2]],
-        ['navigate', '/result'],
+        ['navigate', '/result?recordId=15'],
       ],
     ],
     [
@@ -100,7 +100,7 @@ describe('replies that lead on', () => {
       input('essay', { pdf: PDF }),
       { recordId: 16, items: [] },
       'handedOff',
-      [['refreshMe'], ['clearCapture'], ['setResult', { recordId: 16, items: [] }, null, []], ['navigate', '/result']],
+      [['refreshMe'], ['clearCapture'], ['setResult', { recordId: 16, items: [] }, null, []], ['navigate', '/result?recordId=16']],
     ],
     [
       'several tutor questions wait for the question chooser',
@@ -182,7 +182,7 @@ describe('replies that lead on', () => {
       async () => Promise.reject(new ApiError(0, '网络连接失败，请检查网络')),
     );
     await expect(runSubmission(input('homework'), deps)).resolves.toEqual({ kind: 'handedOff' });
-    expect(log.map((l) => l[0])).toEqual(['refreshMe', 'clearCapture', 'navigate', 'startProgressive']);
+    expect(log.map((l) => l[0])).toEqual(['refreshMe', 'clearCapture', 'startProgressive', 'navigate']);
   });
 });
 
@@ -227,12 +227,17 @@ describe('replies that keep the photos', () => {
 
 describe('confirmSubject', () => {
   const choice = { recordId: 30, items: [q('recognised')], photos: [P1] };
+  const opening: Log = [
+    ['startProgressive', 30, 'english', [q('recognised')], [P1]],
+    ['navigate', '/result?recordId=30'],
+    ['resubject', 30, 'english'],
+  ];
 
-  it.each<[string, () => Promise<{ items?: unknown[] } | null>, unknown[]]>([
-    ['takes the items the service re-read', async () => ({ items: [q('re-read')] }), [q('re-read')]],
-    ['keeps the recognised items when the reply has none', async () => ({}), [q('recognised')]],
-    ['keeps the recognised items when resubject fails', async () => Promise.reject(new ApiError(500, 'x')), [q('recognised')]],
-  ])('%s', async (_label, resubject, items) => {
+  it.each<[string, () => Promise<{ items?: unknown[] } | null>, Log]>([
+    ['then takes the items the service re-read', async () => ({ items: [q('re-read')] }), [['startProgressive', 30, 'english', [q('re-read')], [P1]]]],
+    ['keeps the recognised items when the reply has none', async () => ({}), []],
+    ['keeps the recognised items when resubject fails', async () => Promise.reject(new ApiError(500, 'x')), []],
+  ])('hands the recognised items to the store before the page opens, %s', async (_label, resubject, after) => {
     const log: Log = [];
     await confirmSubject(choice, 'english', {
       resubject: async (...args) => {
@@ -242,10 +247,18 @@ describe('confirmSubject', () => {
       navigate: (path) => log.push(['navigate', path]),
       startProgressive: (...args) => log.push(['startProgressive', ...args]),
     });
-    expect(log).toEqual([
-      ['navigate', '/result'],
-      ['resubject', 30, 'english'],
-      ['startProgressive', 30, 'english', items, [P1]],
-    ]);
+    expect(log).toEqual([...opening, ...after]);
+  });
+});
+
+describe('resultPath', () => {
+  it.each([
+    [41, '/result?recordId=41'],
+    [undefined, '/result'],
+    [null, '/result'],
+    [0, '/result'],
+    [1.5, '/result'],
+  ])('%p gives %p', (id, path) => {
+    expect(resultPath(id)).toBe(path);
   });
 });

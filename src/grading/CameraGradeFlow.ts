@@ -113,7 +113,6 @@ export async function runSubmission(input: GradeInput, deps: FlowDeps): Promise<
 
   switch (input.mode) {
     case 'exam':
-      deps.navigate('/result');
       deps.examProgressive(
         reply.recordId,
         reply.subject ?? '',
@@ -123,6 +122,7 @@ export async function runSubmission(input: GradeInput, deps: FlowDeps): Promise<
         reply.paper_title,
         reply.exam_info,
       );
+      deps.navigate(resultPath(reply.recordId));
       return { kind: 'handedOff' };
     case 'tutor':
       if (items.length > 1) return { kind: 'chooseQuestion', choice: { recordId: reply.recordId, subject: reply.subject, items } };
@@ -131,12 +131,12 @@ export async function runSubmission(input: GradeInput, deps: FlowDeps): Promise<
       return { kind: 'handedOff' };
     case 'essay':
       deps.setResult(reply as unknown as GradeResult, photos[0] ?? null, photos);
-      deps.navigate('/result');
+      deps.navigate(resultPath(reply.recordId));
       return { kind: 'handedOff' };
     case 'homework':
       if (reply.needSubject === true) return { kind: 'chooseSubject', choice: { recordId: reply.recordId, items, photos } };
-      deps.navigate('/result');
       deps.startProgressive(reply.recordId, reply.subject ?? '', items, photos);
+      deps.navigate(resultPath(reply.recordId));
       return { kind: 'handedOff' };
   }
 }
@@ -147,19 +147,26 @@ export interface ResubjectDeps {
   startProgressive: FlowDeps['startProgressive'];
 }
 
-/** After the subject chooser: the service re-reads the record; failing that, grading goes on with what was recognised. */
+/**
+ * After the subject chooser: the result page opens on the recognised items at
+ * once (never on the grading shown before), then takes the service's re-read
+ * items when they come; failing that, grading goes on with what was recognised.
+ */
 export async function confirmSubject(choice: SubjectChoice, subject: string, deps: ResubjectDeps): Promise<void> {
-  deps.navigate('/result');
-  let items: RecognizedQuestion[] = choice.items;
-  if (choice.recordId !== undefined) {
-    try {
-      const reply = await deps.resubject(choice.recordId, subject);
-      if (Array.isArray(reply?.items)) items = reply.items;
-    } catch {
-      // Grading continues with the recognised items; nothing to tell the user.
-    }
+  deps.startProgressive(choice.recordId, subject, choice.items, choice.photos);
+  deps.navigate(resultPath(choice.recordId));
+  if (choice.recordId === undefined) return;
+  try {
+    const reply = await deps.resubject(choice.recordId, subject);
+    if (Array.isArray(reply?.items)) deps.startProgressive(choice.recordId, subject, reply.items, choice.photos);
+  } catch {
+    // Grading continues with the recognised items; nothing to tell the user.
   }
-  deps.startProgressive(choice.recordId, subject, items, choice.photos);
+}
+
+/** The result page's address; it carries the record, so a reload finds the grading again. */
+export function resultPath(recordId: number | undefined | null): string {
+  return typeof recordId === 'number' && Number.isInteger(recordId) && recordId > 0 ? `/result?recordId=${recordId}` : '/result';
 }
 
 export const DUPLICATE_FALLBACK = '这份作业刚刚批改过啦，可以直接查看上次的批改结果。';

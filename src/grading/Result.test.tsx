@@ -56,6 +56,8 @@ interface RecordState {
 }
 
 let record: RecordState;
+/** While set, record refreshes get no answer: the connection drops. */
+let down = false;
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -63,9 +65,22 @@ beforeEach(() => {
   appListeners.clear();
   server.seen.length = 0;
   record = { status: 'grading', items: [{ ...Q1, status: 'pending' }, { ...Q2, status: 'pending' }] };
+  down = false;
   server.reply((req, res) => {
+    if (down) {
+      res.socket?.destroy();
+      return;
+    }
     if (req.method === 'GET' && req.url === '/api/v2/records/7') {
-      return json(res, 200, { id: 7, subject: 'math', items: record.items, grade_status: record.status, summary: '' });
+      return json(res, 200, {
+        id: 7,
+        subject: 'math',
+        items: record.items,
+        grade_status: record.status,
+        summary: '',
+        image: 'https://photos.example/7/1',
+        images: ['https://photos.example/7/1'],
+      });
     }
     if (req.url === '/api/v2/records/7/heartbeat') return json(res, 200, { ok: true });
     if (req.url === '/api/v2/records/7/regrade') return json(res, 200, { ok: true });
@@ -101,14 +116,14 @@ async function advance(ms: number) {
   await settle();
 }
 
-function openPage() {
+function openPage(initialUrl = '/result') {
   return renderRouter(
     {
       'result/index': Result,
       '(tabs)/index': () => <Text>首页</Text>,
       '(tabs)/camera': () => <Text>拍照页</Text>,
     },
-    { initialUrl: '/result' },
+    { initialUrl },
   );
 }
 
@@ -268,5 +283,95 @@ describe('result page', () => {
     fireEvent.press(screen.getByLabelText('分享'));
     await settle();
     expect(lastAlert()).toMatchObject({ title: '分享失败', message: '请检查网络后重试' });
+  });
+
+  it('opened by its address after a reload, loads the record and polls it on', async () => {
+    record = { status: 'grading', items: [{ ...Q1, status: 'correct' }, { ...Q2, status: 'pending' }] };
+    openPage('/result?recordId=7');
+    await settle();
+    expect(screen.getByText('数学 批改结果')).toBeTruthy();
+    expect(screen.getByText('正确')).toBeTruthy();
+    expect(screen.getAllByText(/批改中…/)).toHaveLength(1);
+    expect(useResult.getState()).toMatchObject({ images: ['https://photos.example/7/1'], grading: true });
+
+    record = { status: 'done', items: [{ ...Q1, status: 'correct' }, { ...Q2, status: 'correct' }] };
+    await advance(4000);
+    expect(screen.queryByText(/批改中…/)).toBeNull();
+    expect(screen.getByText('共 2 题，已全部批改完')).toBeTruthy();
+  });
+
+  it('opened by its address while the store holds another grading, shows the addressed one', async () => {
+    useResult.getState().startProgressive(99, 'english', [Q1], []);
+    openPage('/result?recordId=7');
+    await settle();
+    expect(screen.getByText('数学 批改结果')).toBeTruthy();
+    expect(useResult.getState().result?.recordId).toBe(7);
+  });
+
+  it('a record that cannot be loaded says so and can be tried again', async () => {
+    down = true;
+    openPage('/result?recordId=7');
+    await settle();
+    expect(screen.getByText('没能加载批改结果')).toBeTruthy();
+    expect(screen.getByText('网络连接失败，请检查网络')).toBeTruthy();
+    down = false;
+    fireEvent.press(screen.getByLabelText('重试'));
+    await settle();
+    expect(screen.getByText('数学 批改结果')).toBeTruthy();
+  });
+
+  it('after three refreshes in a row without an answer, says the connection is down, until one arrives', async () => {
+    startGrading();
+    openPage();
+    await settle();
+    down = true;
+    await advance(4000);
+    await advance(4000);
+    expect(screen.queryByText('网络连接中断，正在重试…')).toBeNull();
+    await advance(4000);
+    expect(screen.getByText('网络连接中断，正在重试…')).toBeTruthy();
+    expect(screen.getAllByText(/批改中…/)).toHaveLength(2);
+
+    down = false;
+    record.items = [{ ...Q1, status: 'correct' }, { ...Q2, status: 'pending' }];
+    await advance(4000);
+    expect(screen.queryByText('网络连接中断，正在重试…')).toBeNull();
+    expect(screen.getByText('正确')).toBeTruthy();
+  });
+
+  it.each<[string, () => void, number, boolean]>([
+    ['verdicts keep arriving', () => undefined, 50_000, false],
+    ['no verdict arrived for a minute', () => undefined, 64_000, true],
+    ['the record stopped grading with pending items', () => (record.status = 'canceled'), 4000, true],
+  ])('the unfinished card: %s', async (_case, arrange, wait, shown) => {
+    startGrading();
+    openPage();
+    await settle();
+    arrange();
+    await advance(wait);
+    expect(screen.getAllByText(/批改中…/)).toHaveLength(2);
+    expect(screen.queryByText('有 2 道还没批完') !== null).toBe(shown);
+  });
+
+  it('a verdict within the minute starts the wait again', async () => {
+    startGrading();
+    openPage();
+    await settle();
+    await advance(40_000);
+    record.items = [{ ...Q1, status: 'correct' }, { ...Q2, status: 'pending' }];
+    await advance(40_000);
+    expect(screen.queryByText('有 1 道还没批完')).toBeNull();
+    await advance(30_000);
+    expect(screen.getByText('有 1 道还没批完')).toBeTruthy();
+  });
+
+  it('a finished grading with a failed question offers the regrade and does not call itself complete', async () => {
+    record = { status: 'done', items: [{ ...Q1, status: 'correct' }, { ...Q2, status: 'error' }] };
+    startGrading();
+    openPage();
+    await settle();
+    expect(screen.getByText('有 1 道还没批完')).toBeTruthy();
+    expect(screen.getByText('共 2 题，有 1 道没批完')).toBeTruthy();
+    expect(screen.queryByText('共 2 题，已全部批改完')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,23 +6,27 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api } from '@/core/api';
 import { alert } from '@/platform/alert';
 import { appState } from '@/platform/appState';
-import { share } from '@/platform/share';
 import { IconCamera, IconCheck, IconShare } from '@/ui/icons';
-import { Button, Empty, H2 } from '@/ui/kit';
+import { Button, Empty, H2, Loading } from '@/ui/kit';
 import { colors, font, space } from '@/ui/theme';
 
+import { addressedRecordId, OUTAGE_TICKS, useOpenedRecord, useStillGrading } from './ResultPageState';
 import { startPolling } from './ResultPolling';
 import { effectiveStatus, useResult, type GradeItem } from './resultStore';
 import { ResultView } from './ResultView';
+import { countItems, presentItems } from './ResultViewModel';
+import { shareLinkOrCopy } from './shareLink';
 
-/** Polls the record while the page shows it; a new id or generation starts over. */
-export function useResultPolling(recordId: number | undefined, generation: number): void {
+/** Polls the record while the page shows it; a new id, generation or hand-over starts over. */
+export function useResultPolling(recordId: number | undefined, generation: number, handoff = 0): void {
   const refresh = useResult((s) => s.refresh);
   useEffect(() => {
     if (recordId === undefined || recordId === null) return;
     return startPolling(recordId, { refresh, heartbeat: (id) => api.heartbeat(id), appState });
-  }, [recordId, generation, refresh]);
+  }, [recordId, generation, handoff, refresh]);
 }
+
+export const OUTAGE_TEXT = '网络连接中断，正在重试…';
 
 export function shareResultMessage(url: string): string {
   return `我用「Mivra」批改了孩子的作业，一起看看：\n${url}`;
@@ -36,12 +40,33 @@ export function Result() {
   const images = useResult((s) => s.images);
   const updateItem = useResult((s) => s.updateItem);
   const startProgressive = useResult((s) => s.startProgressive);
+  const handoff = useResult((s) => s.handoff);
+  const grading = useResult((s) => s.grading);
+  const outage = useResult((s) => s.refreshFailures >= OUTAGE_TICKS);
   const [generation, setGeneration] = useState(0);
   const [sharing, setSharing] = useState(false);
+  const params = useLocalSearchParams<{ recordId?: string }>();
+  const opened = useOpenedRecord(addressedRecordId(params.recordId));
 
-  const recordId = result?.recordId;
-  useResultPolling(recordId, generation);
+  const recordId = opened.state === 'held' ? result?.recordId : undefined;
+  useResultPolling(recordId, generation, handoff);
+  const judged = countItems(presentItems(result?.items)).judged;
+  const stillGrading = useStillGrading(grading, judged, `${recordId}|${generation}|${handoff}`);
 
+  if (opened.state === 'loading') {
+    return <Loading text="正在加载批改结果…" style={[styles.page, { paddingTop: top }]} />;
+  }
+  if (opened.state === 'failed') {
+    return (
+      <View style={[styles.page, { paddingTop: top }]}>
+        <Empty title="没能加载批改结果" hint={opened.message} icon={<IconCamera size={32} color={colors.accentPurple} />} />
+        <View style={[styles.emptyAction, styles.emptyButtons, { paddingBottom: bottom + space.xxl }]}>
+          <Button title="重试" onPress={opened.retry} />
+          <Button variant="soft" title="去拍照" onPress={() => router.replace('/(tabs)/camera')} />
+        </View>
+      </View>
+    );
+  }
   if (!result) {
     return (
       <View style={[styles.page, { paddingTop: top }]}>
@@ -64,7 +89,7 @@ export function Result() {
       const reply = await api.shareRecord(recordId);
       const url = typeof reply?.url === 'string' ? reply.url : '';
       if (!url) throw new Error('no link');
-      await share.shareText({ message: shareResultMessage(url), url });
+      await shareLinkOrCopy(shareResultMessage(url), url);
     } catch {
       alert('分享失败', '请检查网络后重试');
     } finally {
@@ -95,6 +120,11 @@ export function Result() {
             style={styles.shareButton}
           />
         </View>
+        {outage ? (
+          <View style={styles.outage} accessibilityRole="alert" accessibilityLiveRegion="polite">
+            <Text style={styles.outageText}>{OUTAGE_TEXT}</Text>
+          </View>
+        ) : null}
         <ResultView
           items={items}
           summary={result.summary}
@@ -108,6 +138,7 @@ export function Result() {
           onItemUpdate={updateItem}
           onRegraded={() => setGeneration((g) => g + 1)}
           onResubjected={exam ? undefined : onResubjected}
+          stillGrading={stillGrading}
         />
         <View style={styles.buttons}>
           <Button
@@ -140,4 +171,16 @@ const styles = StyleSheet.create({
   hint: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: space.lg },
   hintText: { flex: 1, fontSize: font.aux, color: colors.sub },
   emptyAction: { paddingHorizontal: space.xxl },
+  emptyButtons: { gap: space.md },
+  outage: {
+    borderWidth: 1,
+    borderColor: colors.warn,
+    borderLeftWidth: 4,
+    borderRadius: 10,
+    backgroundColor: colors.card,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+    marginBottom: space.md,
+  },
+  outageText: { fontSize: font.aux, color: colors.warnText },
 });

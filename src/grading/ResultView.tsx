@@ -45,6 +45,8 @@ export interface ResultViewProps {
   paperTitle?: string;
   examInfo?: string;
   createdAt?: string;
+  /** The record is still being judged and verdicts keep arriving: unfinished items are not stuck yet. */
+  stillGrading?: boolean;
 }
 
 export function ResultView(props: ResultViewProps) {
@@ -64,6 +66,7 @@ export function ResultView(props: ResultViewProps) {
     hasRecord,
     canResubject: Boolean(onResubjected),
     examMode: Boolean(examMode),
+    stillGrading: Boolean(props.stillGrading),
   });
   const annotatedImages = actions.annotated ? (actions.annotation?.images ?? []) : [];
   const visiblePhotos = annotatedImages.length > 0 ? annotatedImages : photos;

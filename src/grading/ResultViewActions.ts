@@ -4,11 +4,11 @@ import { api } from '@/core/api';
 import { alert } from '@/platform/alert';
 import { files, type Files } from '@/platform/files';
 import { fileShare } from '@/platform/fileShare';
-import { share } from '@/platform/share';
 
 import { errorText } from './errorText';
 import type { GradeItem } from './resultStore';
 import { annotatedFileName, DATA_URL_PREFIX, shareRecordMessage, type Annotation } from './ResultViewModel';
+import { shareLinkOrCopy } from './shareLink';
 
 // Called through the contract: each side's object leaves out the arguments it does not use.
 const cacheFiles: Files = files;
@@ -131,7 +131,7 @@ export function useResultActions({ recordId, onResubjected, onRegraded }: Result
         const reply = await api.shareRecord(id);
         const url = typeof reply?.url === 'string' ? reply.url : '';
         if (!url) throw new Error('');
-        await share.shareText({ message: shareRecordMessage(url), url });
+        await shareLinkOrCopy(shareRecordMessage(url), url);
       } catch (error) {
         alert('分享没成功', errorText(error) || '请稍后重试');
       }

@@ -86,14 +86,25 @@ export interface AvailabilityInput {
   hasRecord: boolean;
   canResubject: boolean;
   examMode: boolean;
+  /** Verdicts are still arriving; pending items then are not unfinished yet. */
+  stillGrading?: boolean;
 }
 
-export function availability({ counts, itemCount, photoCount, hasRecord, canResubject, examMode }: AvailabilityInput): Availability {
+export function availability({
+  counts,
+  itemCount,
+  photoCount,
+  hasRecord,
+  canResubject,
+  examMode,
+  stillGrading = false,
+}: AvailabilityInput): Availability {
   const allJudged = counts.judged === itemCount;
   return {
     filterBar: allJudged && counts.correct > 0 && counts.missed > 0,
     subjectLink: hasRecord && canResubject && counts.essay === 0 && itemCount > 0,
-    unfinishedCard: hasRecord && counts.unfinished > 0,
+    // Only once grading has stopped: pressing it while verdicts arrive would judge everything twice.
+    unfinishedCard: hasRecord && counts.unfinished > 0 && !stillGrading,
     annotatedToggle: hasRecord && allJudged && photoCount > 0,
     redoExport: hasRecord && allJudged && itemCount > 0,
     share: hasRecord && allJudged && itemCount > 0,

@@ -68,9 +68,14 @@ export interface HomeworkHeaderProps {
   onSubjectLink(): void;
 }
 
+/** Once every item has an answer: "all done" only when none of them failed. */
+export function doneLine(itemCount: number, failed: number): string {
+  return failed > 0 ? `共 ${itemCount} 题，有 ${failed} 道没批完` : `共 ${itemCount} 题，已全部批改完`;
+}
+
 export function HomeworkHeader({ subject, summary, counts, itemCount, showSubjectLink, onSubjectLink }: HomeworkHeaderProps) {
   const allJudged = counts.judged === itemCount;
-  const line = summary ? summary : allJudged ? `共 ${itemCount} 题，已全部批改完` : `正在批改… ${counts.judged}/${itemCount}`;
+  const line = summary ? summary : allJudged ? doneLine(itemCount, counts.unfinished) : `正在批改… ${counts.judged}/${itemCount}`;
   return (
     <Card style={styles.card}>
       <Section style={styles.bold}>{subjectLabel(subject)} 批改结果</Section>

@@ -173,12 +173,42 @@ describe('refresh', () => {
     expect(state()).toMatchObject({ result: null, grading: false });
   });
 
-  it('resolves null and changes nothing when the call fails', async () => {
+  it('resolves null and keeps the grading when the call fails, counting failures in a row until an answer', async () => {
     held();
     const before = state();
     serveRecord({ error: '服务繁忙' }, 500);
     await expect(state().refresh(21)).resolves.toBeNull();
-    expect(state()).toBe(before);
+    await expect(state().refresh(21)).resolves.toBeNull();
+    expect(state()).toMatchObject({ result: before.result, grading: before.grading, refreshFailures: 2 });
+    serveRecord({ id: 21, grade_status: 'grading' });
+    await state().refresh(21);
+    expect(state().refreshFailures).toBe(0);
+  });
+
+  it('load shows a stored record with its photos, and a new hand-over is counted', async () => {
+    const handoff = state().handoff;
+    state().load({
+      id: 33,
+      subject: 'math',
+      mode: 'exam',
+      grade_status: 'done',
+      summary: '',
+      items: [{ question: '1+1', status: 'correct' }],
+      image: 'https://x/p/1',
+      images: ['https://x/p/1', 'https://x/p/2'],
+      total_full: 10,
+      total_score: null,
+    });
+    expect(state()).toMatchObject({
+      result: { recordId: 33, subject: 'math', mode: 'exam', items: [{ question: '1+1', status: 'correct' }], total_full: 10 },
+      image: 'https://x/p/1',
+      images: ['https://x/p/1', 'https://x/p/2'],
+      grading: false,
+      handoff: handoff + 1,
+    });
+    expect(state().result).not.toHaveProperty('total_score');
+    state().load({ id: 34, grade_status: 'grading' });
+    expect(state()).toMatchObject({ result: { recordId: 34, items: [], subject: '' }, images: [], image: null, grading: true });
   });
 
   it('drops a late answer once a newer grading has started', async () => {

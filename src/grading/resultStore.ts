@@ -146,11 +146,36 @@ export interface ExamInfo {
   exam_info?: string;
 }
 
+/** A stored record as the grading on show, e.g. after the page was reloaded. */
+export function resultFromRecord(record: GradeRecord): { result: GradeResult; image: string | null; images: string[] } {
+  const images = (Array.isArray(record.images) ? record.images : []).filter((p): p is string => typeof p === 'string' && p !== '');
+  const image = images[0] ?? (typeof record.image === 'string' && record.image ? record.image : null);
+  return {
+    result: {
+      recordId: record.id,
+      subject: record.subject ?? '',
+      summary: record.summary ?? '',
+      items: Array.isArray(record.items) ? record.items : [],
+      ...(record.mode ? { mode: record.mode } : {}),
+      ...(typeof record.total_score === 'number' ? { total_score: record.total_score } : {}),
+      ...(typeof record.total_full === 'number' ? { total_full: record.total_full } : {}),
+      ...(record.paper_title ? { paper_title: record.paper_title } : {}),
+      ...(record.exam_info ? { exam_info: record.exam_info } : {}),
+    },
+    image,
+    images: images.length > 0 ? images : image ? [image] : [],
+  };
+}
+
 export interface ResultState {
   result: GradeResult | null;
   image: string | null;
   images: string[] | null;
   grading: boolean;
+  /** Raised by every hand-over of a grading, so the page polls the new one from the start. */
+  handoff: number;
+  /** Refreshes in a row that got no answer from the service; 0 after any answer. */
+  refreshFailures: number;
   set(result: GradeResult, image?: string | null, images?: string[] | null): void;
   startProgressive(recordId: number | undefined, subject: string, items: RecognizedItem[], images: string[]): void;
   examProgressive(
@@ -163,21 +188,26 @@ export interface ResultState {
     examInfo?: string,
   ): void;
   updateItem(index: number, item: GradeItem): void;
+  /** Shows a stored record, e.g. when the result page was opened by its address. */
+  load(record: GradeRecord): void;
   refresh(recordId: number): Promise<GradeStatus | null>;
   clear(): void;
 }
 
-const EMPTY = { result: null, image: null, images: null, grading: false } as const;
+const EMPTY = { result: null, image: null, images: null, grading: false, refreshFailures: 0 } as const;
 
 export const useResult = create<ResultState>()((set, get) => ({
   ...EMPTY,
+  handoff: 0,
 
   set(result, image = null, images = null) {
-    set({ result, image, images, grading: false });
+    set({ result, image, images, grading: false, handoff: get().handoff + 1, refreshFailures: 0 });
   },
 
   startProgressive(recordId, subject, items, images) {
     set({
+      handoff: get().handoff + 1,
+      refreshFailures: 0,
       result: { summary: '', items: items.map(pendingItem), recordId, subject },
       image: images[0] ?? null,
       images,
@@ -187,6 +217,8 @@ export const useResult = create<ResultState>()((set, get) => ({
 
   examProgressive(recordId, subject, items, images, totalFull, paperTitle, examInfo) {
     set({
+      handoff: get().handoff + 1,
+      refreshFailures: 0,
       result: {
         summary: '',
         items: items.map((item) => ({
@@ -217,11 +249,21 @@ export const useResult = create<ResultState>()((set, get) => ({
     set({ result: { ...result, items, total_score: totalScore(items) } });
   },
 
+  load(record) {
+    set({
+      ...resultFromRecord(record),
+      grading: (record.grade_status ?? 'grading') === 'grading',
+      handoff: get().handoff + 1,
+      refreshFailures: 0,
+    });
+  },
+
   async refresh(recordId) {
     let record: Partial<GradeRecord>;
     try {
       record = (await api.getRecord(recordId)) ?? {};
     } catch {
+      if (get().result?.recordId === recordId) set({ refreshFailures: get().refreshFailures + 1 });
       return null;
     }
     const status = record.grade_status ?? null;
@@ -237,12 +279,13 @@ export const useResult = create<ResultState>()((set, get) => ({
           total_full: record.total_full ?? held.total_full,
         },
         grading: (status ?? 'grading') === 'grading',
+        refreshFailures: 0,
       });
     }
     return status;
   },
 
   clear() {
-    set({ ...EMPTY });
+    set({ ...EMPTY, handoff: get().handoff + 1 });
   },
 }));

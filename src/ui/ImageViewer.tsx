@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 
-import { clampZoom, MIN_ZOOM } from './ImageViewerZoom';
+import { CENTRED, clampPan, clampZoom, MIN_ZOOM, type Offset } from './ImageViewerZoom';
 import { IconClose } from './icons';
 import { colors, font, radius } from './theme';
 import { dialogA11y, pressA11y } from './a11y';
@@ -33,25 +33,49 @@ export function ImageViewer({ uri, height = 220 }: ImageViewerProps) {
 
 function FullScreen({ uri, onClose }: { uri: string; onClose: () => void }) {
   const window = useWindowDimensions();
+  const box = { width: window.width, height: window.height * 0.85 };
   const [zoom, setZoom] = useState(MIN_ZOOM);
   // The factor when the current pinch began; each pinch scales from there.
   const [base, setBase] = useState(MIN_ZOOM);
+  const [offset, setOffset] = useState<Offset>(CENTRED);
+  // Where the picture stood when the current drag began.
+  const [panStart, setPanStart] = useState<Offset>(CENTRED);
 
   const pinch = Gesture.Pinch()
+    .withTestId('image-pinch')
     .runOnJS(true)
     .onStart(() => setBase(zoom))
-    .onUpdate((event) => setZoom(clampZoom(base, event.scale)));
+    .onUpdate((event) => {
+      const next = clampZoom(base, event.scale);
+      setZoom(next);
+      // Zooming out pulls the picture back so no edge comes inside the box.
+      setOffset((o) => clampPan(o, next, box));
+    });
+
+  const pan = Gesture.Pan()
+    .withTestId('image-pan')
+    .runOnJS(true)
+    .onStart(() => setPanStart(offset))
+    .onUpdate((event) =>
+      setOffset(clampPan({ x: panStart.x + event.translationX, y: panStart.y + event.translationY }, zoom, box)),
+    );
 
   return (
     // Escape (web) and the back button (Android) close it like the close button.
     <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent {...dialogA11y('大图')}>
       <GestureHandlerRootView style={styles.backdrop}>
-        <GestureDetector gesture={pinch}>
+        <GestureDetector gesture={Gesture.Simultaneous(pinch, pan)}>
           <View style={styles.zoomArea} testID="image-zoom-area">
             <Image
+              testID="image-zoomed"
               source={{ uri }}
               resizeMode="contain"
-              style={{ width: window.width, height: window.height * 0.85, transform: [{ scale: zoom }] }}
+              style={{
+                width: box.width,
+                height: box.height,
+                // Translated before scaling, so the offset is in screen points.
+                transform: [{ translateX: offset.x }, { translateY: offset.y }, { scale: zoom }],
+              }}
             />
           </View>
         </GestureDetector>

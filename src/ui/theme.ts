@@ -24,6 +24,8 @@ export const colors = {
   okText: '#288138',
   warnText: '#A35F00',
   errText: '#D82121',
+  // `accentPurple` as text on the pale purple fills (5.2:1 there; the accent itself gives 3.9:1).
+  accentPurpleText: '#6741F0',
 } as const;
 
 export type ColorRole = keyof typeof colors;

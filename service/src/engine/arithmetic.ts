@@ -426,3 +426,57 @@ export function judgeExercise(ex: Exercise, writtenAnswer: string = ex.answer): 
   const reason = diagnose(ex, f, right, got.value);
   return { ...base, status: 'wrong', correct: false, error_reason: `${reason}正确结果是 ${correctText}，写成了 ${written}。` };
 }
+
+/** One operation of the exact solution, with its operands already worked out. */
+export interface SolvingOperation {
+  left: Rational;
+  op: Op;
+  right: Rational;
+  result: Rational;
+  /** True inside parentheses. */
+  inParens: boolean;
+}
+
+/**
+ * The operations in the order a child works them: parentheses first, × ÷
+ * before + −, and left to right within one level (a post-order walk of the
+ * parsed expression, which already encodes those rules).
+ */
+export function solvingOrder(expr: Expr): SolvingOperation[] {
+  const out: SolvingOperation[] = [];
+  const walk = (e: Expr, inParens: boolean): Rational => {
+    if (e.kind === 'num') return e.value;
+    if (e.kind === 'paren') return walk(e.inner, true);
+    const left = walk(e.left, inParens);
+    const right = walk(e.right, inParens);
+    if (e.op === '÷' && right.n === 0n) throw new DivisionByZero();
+    const result = apply(e.op, left, right);
+    out.push({ left, op: e.op, right, result, inParens });
+    return result;
+  };
+  walk(expr, false);
+  return out;
+}
+
+/** How this exercise writes its numbers: fractions stay fractions, else decimals. */
+export function numberFormat(expr: Expr): (v: Rational) => string {
+  return formatter(features(expr));
+}
+
+/** What the patterns of a wrong value point to, without the right value. */
+export function mistakePattern(expr: Expr, got: Rational): string {
+  const f = features(expr);
+  return diagnose({ expr, question: render(expr), answer: '' }, f, evaluate(expr), got);
+}
+
+/** True when the exercise is one integer division that leaves a remainder. */
+export function isRemainderDivision(expr: Expr): boolean {
+  const f = features(expr);
+  return expr.kind === 'bin' && expr.op === '÷' && f.forms.size === 1 && f.forms.has('int') && !isInteger(evaluate(expr));
+}
+
+/** The whole worked solution, as judging gives it. */
+export function workedSolution(ex: Exercise): { steps: string[]; answer: string } {
+  const v = judgeExercise(ex, '');
+  return { steps: v.steps, answer: v.correct_answer };
+}

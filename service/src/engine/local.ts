@@ -3,8 +3,11 @@
 import { judgeExercise, parseExercise } from './arithmetic.ts';
 import { AI_SETTING_HINT, EngineUnavailableError, NotHomeworkError, OFFLINE_ARITHMETIC_ONLY } from './errors.ts';
 import { OcrWorkers, readPage, type TextLine } from './ocr.ts';
+import { arithmeticReply } from './tutor.ts';
 import type {
   Engine,
+  ExplainAnswer,
+  ExplainInput,
   EssayResult,
   ExamReading,
   HomeworkReading,
@@ -147,8 +150,19 @@ export class LocalEngine implements Engine {
     return { ...v, full_score: full, got_score: got, score: got, grade_mode: 'objective' };
   }
 
-  async recognizeTutor(): Promise<TutorReading> {
-    throw new EngineUnavailableError(`拍照答疑需要 AI 老师讲解，离线模式做不到：${AI_SETTING_HINT}。`);
+  /** The page's arithmetic exercises, unjudged, as the questions to ask about. */
+  async recognizeTutor(source: Source): Promise<TutorReading> {
+    const r = await this.read(source.pages);
+    const items = r.items.filter((it) => !it.verdict);
+    if (!items.length) throw new EngineUnavailableError(`离线答疑只能带着做计算题，这张照片里的题需要 AI 老师讲解：${AI_SETTING_HINT}。`);
+    return { subject: 'math', items };
+  }
+
+  async explain(input: ExplainInput): Promise<ExplainAnswer> {
+    if (input.mode === 'concept') throw new EngineUnavailableError(`离线模式讲不了知识点，需要接入 AI 老师：${AI_SETTING_HINT}`);
+    const answer = arithmeticReply(input);
+    if (!answer) throw new EngineUnavailableError(`离线模式只能一步步带着做四则运算的计算题，讲这道题需要接入 AI 老师：${AI_SETTING_HINT}`);
+    return answer;
   }
 
   async gradeEssay(): Promise<EssayResult> {

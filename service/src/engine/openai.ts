@@ -2,9 +2,14 @@
 // as data URLs; every reply is checked field by field before it is used.
 import { EngineReplyError, NotHomeworkError } from './errors.ts';
 import { readSupportAnswer, supportMessages } from '../support/modelAnswer.ts';
+import { explainMessages, readExplainAnswer } from './explainPrompt.ts';
+import { arithmeticReply, childStatedResult, holdsResult, tutorExercise } from './tutor.ts';
 import { int, isObject, list, num, oneOf, parseJsonObject, text, texts, type Json } from './validate.ts';
 import type {
+  PracticeRequest,
   Engine,
+  ExplainAnswer,
+  ExplainInput,
   EssayResult,
   ExamReading,
   HomeworkReading,
@@ -152,6 +157,17 @@ export class OpenAiEngine implements Engine {
     const reply = await this.complete(supportMessages(ask, history), timeoutMs);
     const answer = readSupportAnswer(reply);
     if (!answer) throw new EngineReplyError(BAD_REPLY);
+    return answer;
+  }
+
+  async explain(input: ExplainInput, timeoutMs: number): Promise<ExplainAnswer> {
+    const answer = readExplainAnswer(await this.complete(explainMessages(input), timeoutMs));
+    if (!answer) throw new EngineReplyError('AI 老师返回的内容无法识别，请再试一次。');
+    if (input.noAnswer && input.mode !== 'concept') {
+      // For arithmetic the result is known exactly, so a slip of the model can be caught.
+      const ex = tutorExercise(input.question);
+      if (ex && holdsResult(answer.reply, ex) && !childStatedResult(ex, input)) return arithmeticReply(input) ?? answer;
+    }
     return answer;
   }
 
@@ -307,6 +323,19 @@ export class OpenAiEngine implements Engine {
       ...(structure ? { structure } : {}),
     };
     return { subject: 'chinese', summary: text(reply.summary), items: [item] };
+  }
+
+  async writePractice(request: PracticeRequest): Promise<Record<string, unknown>> {
+    return this.ask(
+      `为${request.grade}学生出 ${request.count} 道${request.subject}同步练习题，难度 ${request.difficulty}（2 简单、3 适中、4 挑战）` +
+        (request.edition ? `，教材 ${request.edition}` : '') +
+        '。题目要围绕课本知识点、用自己的话写，不照搬教材或真题，每题有唯一确定的答案，学生可以用文字直接作答。' +
+        (request.points.length ? `优先考查这些知识点：${request.points.join('、')}。` : '') +
+        (request.avoid.length ? `不要和这些题重复：${request.avoid.join('；')}。` : '') +
+        '输出 {"items": [{"stem": 题目, "answer": 标准答案, "accepted": [其他也算对的写法], "analysis": [解析步骤], "kp_name": 知识点名称}]}。',
+      [],
+      this.judgeMs,
+    );
   }
 
   async close(): Promise<void> {}

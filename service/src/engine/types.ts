@@ -118,8 +118,10 @@ export interface Engine {
   judgeExam(item: RecognisedItem, ctx: JudgeContext): Promise<Verdict>;
   recognizeTutor(source: Source, ctx: ReadContext): Promise<TutorReading>;
   gradeEssay(source: Source, ctx: ReadContext): Promise<EssayResult>;
-  /** Later members (explanations, speech, translation, dictation) are optional. */
-  explain?(input: Record<string, unknown>): Promise<Record<string, unknown>>;
+  /** The next teacher turn of an explain dialogue. Later members (speech, translation, dictation) are optional too. */
+  explain?(input: ExplainInput, timeoutMs: number): Promise<ExplainAnswer>;
+  /** Practice questions written for a grade and subject; the raw reply, checked by the caller. */
+  writePractice?(request: PracticeRequest): Promise<Record<string, unknown>>;
   /** A support-chat reply; engines without one leave the answer to the rules. */
   supportChat?(ask: string, history: SupportTurn[], timeoutMs: number): Promise<SupportAnswer>;
   close(): Promise<void>;
@@ -143,4 +145,50 @@ export interface SupportAnswer {
   nav?: SupportNav;
   escalate?: boolean;
   category?: TicketCategory;
+}
+
+/** What a practice paper still needs from the AI engine. */
+export interface PracticeRequest {
+  subject: string;
+  /** "{stage} {grade}". */
+  grade: string;
+  edition: string;
+  count: number;
+  difficulty: number;
+  /** Knowledge points to favour, weakest first. */
+  points: string[];
+  /** Stems already on the paper, not to be repeated. */
+  avoid: string[];
+}
+
+/** One turn of an explain dialogue. */
+export interface ExplainTurn {
+  role: 'user' | 'assistant';
+  content: string;
+}
+
+/** What the teacher is asked about; texts are "" when not given. */
+export interface ExplainInput {
+  question: string;
+  figure_desc: string;
+  student_answer: string;
+  correct_answer: string;
+  steps: string[];
+  subject: string;
+  grade: string;
+  /** The whole dialogue so far, the newest user turn included. */
+  history: ExplainTurn[];
+  /** The newest user text, "" when the dialogue opens. */
+  ask: string;
+  /** Guide step by step and never give the result away. */
+  noAnswer: boolean;
+  /** "concept" explains the knowledge point `topic`. */
+  mode: string;
+  topic: string;
+}
+
+export interface ExplainAnswer {
+  reply: string;
+  /** 0 to 4 short suggested replies. */
+  options: string[];
 }

@@ -9,6 +9,7 @@ import { engineFor } from './engineHost.ts';
 import { createLink, findLink, photoSignatureOk, signPhoto } from './links.ts';
 import { listWrong, mastery } from './notebook.ts';
 import { enqueue, failedVerdict, GradingQueue, judgeWithLimit } from './queue.ts';
+import { RecordList } from './recordList.ts';
 import { renderRedoPdf } from './redoPdf.ts';
 import { gradingSettings } from './settings.ts';
 import { renderSharePage } from './sharePage.ts';
@@ -69,6 +70,7 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
   });
 
   const reader = new RecordReader(db);
+  const recordList = new RecordList(db);
 
   /** Judges one question at once, replacing any queued judgement of it. */
   async function judgeNow(record: RecordRow, index: number, change?: (d: ItemData) => ItemData): Promise<ItemData> {
@@ -160,28 +162,9 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
     api.get<{ Querystring: { student_id: number } }>(
       '/api/v2/records',
       { schema: { querystring: { type: 'object', properties: { student_id: { type: 'integer', minimum: 1 } }, required: ['student_id'] } } },
-      async (request) => {
+      async (request, reply) => {
         const studentId = requireFamilyStudent(db, request.account, request.query.student_id);
-        const rows = db
-          .prepare(
-            `SELECT r.id, r.subject, r.created_at, r.mode,
-                    (SELECT COUNT(*) FROM record_items i WHERE i.record_id = r.id) AS items,
-                    (SELECT COUNT(*) FROM record_items i WHERE i.record_id = r.id AND i.status = 'correct') AS right,
-                    EXISTS (SELECT 1 FROM record_pages p WHERE p.record_id = r.id AND p.kind = 'page') AS has_image
-               FROM records r WHERE r.student_id = ? ORDER BY r.id DESC LIMIT 500`,
-          )
-          .all(studentId) as { id: number; subject: string; created_at: string; mode: string; items: number; right: number; has_image: number }[];
-        return {
-          list: rows.map((r) => ({
-            id: r.id,
-            subject: r.subject,
-            created_at: r.created_at,
-            ...(r.mode && r.mode !== 'essay' ? { mode: r.mode } : {}),
-            items: r.items,
-            wrong: r.mode === 'essay' || r.mode === 'tutor' ? 0 : r.items - r.right,
-            has_image: r.has_image === 1,
-          })),
-        };
+        return reply.type('application/json; charset=utf-8').send(recordList.json(studentId));
       },
     );
 

@@ -319,8 +319,11 @@ export class RecordReader {
       exam_info: examInfo,
       total_score: roundScore(score),
       total_full: totalFull,
-      ...(extra === '{}' ? {} : (JSON.parse(extra) as Record<string, unknown>)),
     };
-    return joinBytes(`${JSON.stringify(head).slice(0, -1)},"items":[`, items, `],${JSON.stringify(tail).slice(1)}`);
+    // The kind's own fields (a tutoring dialogue of 200 turns) are stored as an object's JSON text and
+    // spliced in as they are; a repeated key comes later and so wins, as a spread would.
+    const tailText = JSON.stringify(tail);
+    const close = extra.startsWith('{') && extra !== '{}' ? `],${tailText.slice(1, -1)},${extra.slice(1)}` : `],${tailText.slice(1)}`;
+    return joinBytes(`${JSON.stringify(head).slice(0, -1)},"items":[`, items, close);
   }
 }

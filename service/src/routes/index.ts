@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { gradingRoutes } from '../grading/routes.ts';
+import { syncRoutes } from '../practice/routes.ts';
 import { scanRoutes } from '../scan/routes.ts';
 import { accountRoutes } from './account.ts';
 import { authRoutes } from './auth.ts';
+import { explainRoutes } from './explain.ts';
 import { realnameRoutes } from './realname.ts';
 import { realnamePageRoutes } from './realnamePages.ts';
 import { studentRoutes } from './students.ts';
@@ -23,4 +25,6 @@ export const ROUTES: FastifyPluginAsync[] = [
   supportRoutes,
   gradingRoutes,
   scanRoutes,
+  syncRoutes,
+  explainRoutes,
 ];

@@ -14,3 +14,16 @@ export const idParams = {
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 export const CODE_PATTERN = /^\d{6}$/;
+
+/** A dialogue as the app sends it: at most 200 turns of the user or the assistant. */
+export const conversation = {
+  type: 'array',
+  maxItems: 200,
+  items: {
+    type: 'object',
+    properties: { role: { type: 'string', enum: ['user', 'assistant'] }, content: text(4000) },
+    required: ['role', 'content'],
+  },
+} as const;
+
+export const recordIdSchema = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;

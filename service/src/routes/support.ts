@@ -7,17 +7,7 @@ import { createTicket, listTickets, TICKET_CATEGORIES, type NewTicket } from '..
 import { answerChat } from '../support/assistant.ts';
 import type { TicketCategory } from '../support/responder.ts';
 import { supportSettings } from '../support/settings.ts';
-import { body, text } from './schemas.ts';
-
-const conversation = {
-  type: 'array',
-  maxItems: 200,
-  items: {
-    type: 'object',
-    properties: { role: { type: 'string', enum: ['user', 'assistant'] }, content: text(4000) },
-    required: ['role', 'content'],
-  },
-} as const;
+import { body, conversation, text } from './schemas.ts';
 
 const SUMMARY_MAX = 1000;
 

@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/core/ComingSoon';
+import { Explain } from '@/speech/Explain';
 
-export default function Explain() {
-  return <ComingSoon />;
-}
+export default Explain;

@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/core/ComingSoon';
+import { RecordDetail } from '@/grading/records';
 
-export default function RecordDetailPage() {
-  return <ComingSoon />;
-}
+export default RecordDetail;

@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/core/ComingSoon';
+import { RecordsList } from '@/grading/records';
 
-export default function Records() {
-  return <ComingSoon />;
-}
+export default RecordsList;

@@ -2,6 +2,7 @@ import * as SecureStore from 'expo-secure-store';
 import { Text } from 'react-native';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 
+import AuthLayout from '@/app/(auth)/_layout';
 import TabsLayout from '@/app/(tabs)/_layout';
 import RootLayout from '@/app/_layout';
 import { CONSENT_KEY } from '@/account/PrivacyGate';
@@ -28,6 +29,8 @@ function renderApp() {
       '(tabs)/wrong': tab('wrong'),
       '(tabs)/growth': tab('growth'),
       '(tabs)/me': tab('me'),
+      '(auth)/_layout': AuthLayout,
+      '(auth)/login': tab('login'),
     },
     { initialUrl: '/' },
   );
@@ -61,6 +64,15 @@ describe('start-up', () => {
     await screen.findByText('home screen');
     expect(getMe).toHaveBeenCalledTimes(1);
     expect(useAuth.getState()).toEqual(expect.objectContaining({ token: 'saved-token', me: { students: [] } }));
+  });
+
+  it('names no screen that is not a route', async () => {
+    const warn = jest.spyOn(console, 'warn');
+    renderApp();
+    await screen.findByText('home screen');
+    const extraneous = warn.mock.calls.filter((args) => String(args[0]).includes('Too many screens'));
+    warn.mockRestore();
+    expect(extraneous).toEqual([]);
   });
 
   it('does not wait for the voice to be restored', async () => {

@@ -158,6 +158,20 @@ describe('dragging a corner', () => {
   });
 });
 
+describe('a detection that arrives after a drag began', () => {
+  it('is ignored: the dragged corner stays where the user put it', async () => {
+    let answer!: (reply: { corners: { x: number; y: number }[] }) => void;
+    detect.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await open();
+    await drag(0, [[10, 20]]);
+    await act(async () => answer({ corners: [{ x: 0, y: 0 }, { x: 1, y: 0 }, { x: 1, y: 1 }, { x: 0, y: 1 }] }));
+    expect(cornerAt(0).x).toBeCloseTo(41.2);
+    expect(cornerAt(0).y).toBeCloseTo(101.6);
+    expect(cornerAt(2).x).toBeCloseTo(358.8);
+    expect(screen.getByText('拖四角对齐卷子边缘')).toBeTruthy();
+  });
+});
+
 describe('a photo of unknown size', () => {
   it('lays out no corners, so only the plain buttons act', async () => {
     await open(0, 4000);

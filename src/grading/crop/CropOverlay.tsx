@@ -38,10 +38,11 @@ interface CornerHandleProps {
   points: Quad;
   rect: Rect;
   onMove: (points: Quad) => void;
+  onDragStart: () => void;
 }
 
 /** A 32-point touch target on one corner; a drag moves it from where all four stood when it began. */
-function CornerHandle({ index, points, rect, onMove }: CornerHandleProps) {
+function CornerHandle({ index, points, rect, onMove, onDragStart }: CornerHandleProps) {
   const dragStart = useRef<Quad | null>(null);
   const p = points[index];
   // The callbacks run on touch events, never while rendering.
@@ -52,6 +53,7 @@ function CornerHandle({ index, points, rect, onMove }: CornerHandleProps) {
     .minDistance(0)
     .onBegin(() => {
       dragStart.current = points;
+      onDragStart();
     })
     .onUpdate((e) => {
       const start = dragStart.current;
@@ -85,6 +87,8 @@ export function CropOverlay({ uri, imgW, imgH, onDone, onCancel }: CropOverlayPr
   const [applying, setApplying] = useState(false);
   const open = useRef(true);
   const finished = useRef(false);
+  // Once the user has placed a corner, a detection that arrives late must not move it back.
+  const dragged = useRef(false);
   const dataUrl = useMemo(() => cachedDataUrl(uri), [uri]);
 
   useEffect(() => {
@@ -121,7 +125,7 @@ export function CropOverlay({ uri, imgW, imgH, onDone, onCancel }: CropOverlayPr
         const image = await dataUrl();
         const reply = await api.scanDetect(image);
         const detected = rect ? cornersFromDetection(reply?.corners, rect) : null;
-        if (alive && open.current && detected) setPoints(detected);
+        if (alive && open.current && detected && !dragged.current) setPoints(detected);
       } catch {
         // The inset corners stay; detection failing is not worth a message.
       } finally {
@@ -158,7 +162,18 @@ export function CropOverlay({ uri, imgW, imgH, onDone, onCancel }: CropOverlayPr
 
   const handles =
     points && rect
-      ? points.map((p, i) => <CornerHandle key={i} index={i} points={points} rect={rect} onMove={setPoints} />)
+      ? points.map((p, i) => (
+          <CornerHandle
+            key={i}
+            index={i}
+            points={points}
+            rect={rect}
+            onMove={setPoints}
+            onDragStart={() => {
+              dragged.current = true;
+            }}
+          />
+        ))
       : null;
 
   return (

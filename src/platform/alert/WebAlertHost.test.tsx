@@ -65,6 +65,31 @@ describe('web alert host', () => {
     expect(screen.getByText('按钮')).toHaveStyle({ color });
   });
 
+  it.each<[string, () => void]>([
+    ['a tap beside it', () => fireEvent.press(screen.getByTestId('alert-backdrop', { includeHiddenElements: true }))],
+    ['Escape', () => fireEvent(screen.UNSAFE_getByProps({ animationType: 'fade' }), 'requestClose')],
+  ])('a cancelable alert without a cancel button closes with %s, running no button', (_way, close) => {
+    render(<AlertHost />);
+    const onPress = jest.fn();
+    const onDismiss = jest.fn();
+    show('这份刚批改过', '看上次的？', [{ text: '重新批改', onPress }, { text: '查看上次结果', onPress }], {
+      cancelable: true,
+      onDismiss,
+    });
+    act(() => close());
+    expect(screen.queryByText('这份刚批改过')).toBeNull();
+    expect(onPress).not.toHaveBeenCalled();
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('an alert that is not cancelable stays on Escape without a cancel button', () => {
+    render(<AlertHost />);
+    show('必须选', undefined, [{ text: '甲' }, { text: '乙' }]);
+    expect(screen.queryByTestId('alert-backdrop', { includeHiddenElements: true })).toBeNull();
+    act(() => fireEvent(screen.UNSAFE_getByProps({ animationType: 'fade' }), 'requestClose'));
+    expect(screen.getByText('必须选')).toBeTruthy();
+  });
+
   it('replaces the app with the closing page on exit and ignores later alerts', () => {
     render(<AlertHost />);
     show('还在');

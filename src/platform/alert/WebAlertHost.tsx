@@ -34,20 +34,35 @@ function Dialog({ dialog }: { dialog: QueuedDialog }) {
     button.onPress?.();
   };
 
-  // Escape picks the cancel button, or the only one there is.
+  const cancelable = dialog.options?.cancelable === true;
+  const dismissWithoutChoice = () => {
+    dismiss(dialog.id);
+    dialog.options?.onDismiss?.();
+  };
+
+  // Escape picks the cancel button, or the only one there is; a cancelable alert just closes.
   const escapeButton =
     dialog.buttons.find((b) => b.style === 'cancel') ?? (dialog.buttons.length === 1 ? dialog.buttons[0] : undefined);
+  const onEscape = () => {
+    if (escapeButton) press(escapeButton);
+    else if (cancelable) dismissWithoutChoice();
+  };
   const stacked = dialog.buttons.length > 2;
 
   return (
-    <Modal
-      visible
-      transparent
-      animationType="fade"
-      onRequestClose={() => escapeButton && press(escapeButton)}
-      {...dialogA11y(dialog.title)}
-    >
+    <Modal visible transparent animationType="fade" onRequestClose={onEscape} {...dialogA11y(dialog.title)}>
       <View style={styles.backdrop}>
+        {cancelable ? (
+          <Pressable
+            testID="alert-backdrop"
+            style={StyleSheet.absoluteFill}
+            onPress={dismissWithoutChoice}
+            // A mouse and touch target only: keyboards close the dialog with Escape.
+            focusable={false}
+            importantForAccessibility="no-hide-descendants"
+            accessibilityElementsHidden
+          />
+        ) : null}
         <View style={styles.card} role="alertdialog" aria-modal accessibilityLabel={dialog.title}>
           <Text style={styles.title}>{dialog.title}</Text>
           {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}

@@ -4,14 +4,15 @@ import { Alert, BackHandler, Platform } from 'react-native';
 import { ClosingPage, EXITED_APP_TEXT } from './ClosingPage';
 import { useDialogQueue } from './dialogQueue';
 import { recordAlert } from './recorder';
-import { toShownAlert, type AlertButton, type AlertPlatform } from './types';
+import { toShownAlert, type AlertButton, type AlertOptions, type AlertPlatform } from './types';
 
-export type { AlertButton, AlertButtonStyle } from './types';
+export type { AlertButton, AlertButtonStyle, AlertOptions } from './types';
 
-export function alert(title: string, message?: string, buttons?: AlertButton[]): void {
-  const shown = toShownAlert(title, message, buttons);
+export function alert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void {
+  const shown = toShownAlert(title, message, buttons, options);
   recordAlert(shown);
-  Alert.alert(shown.title, shown.message, shown.buttons);
+  if (options) Alert.alert(shown.title, shown.message, shown.buttons, options);
+  else Alert.alert(shown.title, shown.message, shown.buttons);
 }
 
 // iOS gives apps no way to end themselves (its exitApp does nothing), so

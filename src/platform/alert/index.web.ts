@@ -1,11 +1,11 @@
 import { useDialogQueue } from './dialogQueue';
-import { toShownAlert, type AlertButton, type AlertPlatform } from './types';
+import { toShownAlert, type AlertButton, type AlertOptions, type AlertPlatform } from './types';
 import { WebAlertHost } from './WebAlertHost';
 
-export type { AlertButton, AlertButtonStyle } from './types';
+export type { AlertButton, AlertButtonStyle, AlertOptions } from './types';
 
-export function alert(title: string, message?: string, buttons?: AlertButton[]): void {
-  useDialogQueue.getState().push(toShownAlert(title, message, buttons));
+export function alert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void {
+  useDialogQueue.getState().push(toShownAlert(title, message, buttons, options));
 }
 
 // A page cannot close a tab it did not open, so the app replaces itself with a

@@ -22,3 +22,12 @@ export function pressAlertButton(text: string): void {
 export function resetAlerts(): void {
   clearRecordedAlert();
 }
+
+/** Closes the last alert without a button, as the back action or a tap beside it would; only a cancelable one closes. */
+export function dismissAlert(): void {
+  const shown = recordedAlert();
+  if (!shown) throw new Error('No alert is showing, cannot dismiss it');
+  if (shown.options?.cancelable !== true) throw new Error(`Alert "${shown.title}" cannot be dismissed`);
+  clearRecordedAlert();
+  shown.options.onDismiss?.();
+}

@@ -8,16 +8,26 @@ export interface AlertButton {
   onPress?: () => void;
 }
 
+export interface AlertOptions {
+  /**
+   * The user may close the alert without choosing a button: the back action
+   * or a tap beside it (and Escape in a browser). `onDismiss` then runs.
+   */
+  cancelable?: boolean;
+  onDismiss?: () => void;
+}
+
 /** An alert as it is shown: the buttons are always filled in. */
 export interface ShownAlert {
   title: string;
   message?: string;
   buttons: AlertButton[];
+  options?: AlertOptions;
 }
 
 export interface AlertPlatform {
   /** A dialog with a title, an optional message and buttons (one "确定" when none are given). */
-  alert(title: string, message?: string, buttons?: AlertButton[]): void;
+  alert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void;
   /** Ends the app. */
   exitApp(): void;
   /** While `active`, the platform's back action does nothing. */
@@ -28,6 +38,8 @@ export interface AlertPlatform {
 
 export const DEFAULT_BUTTONS: readonly AlertButton[] = [{ text: '确定' }];
 
-export function toShownAlert(title: string, message?: string, buttons?: AlertButton[]): ShownAlert {
-  return { title, message, buttons: buttons?.length ? buttons : [...DEFAULT_BUTTONS] };
+export function toShownAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): ShownAlert {
+  const shown: ShownAlert = { title, message, buttons: buttons?.length ? buttons : [...DEFAULT_BUTTONS] };
+  if (options) shown.options = options;
+  return shown;
 }

@@ -1,4 +1,4 @@
-import type { SecureStore as Contract } from './types';
+import type { SecureStore as Contract, CredentialPlace } from './types';
 
 // Browsers have no secure enclave: this is the non-secure localStorage
 // fallback, so a token kept here is readable by any script on the origin.
@@ -27,3 +27,6 @@ const localStorageFallback = {
 } satisfies Contract;
 
 export const secureStore = localStorageFallback;
+
+export const CREDENTIAL_PLACE: CredentialPlace =
+  '在网页版中，登录凭证保存在本浏览器的本地存储（localStorage）中，同一网站的脚本可以读取，退出登录后即删除；请不要在公用电脑上保持登录。';

@@ -4,3 +4,6 @@ export interface SecureStore {
   setItem(key: string, value: string): Promise<void>;
   deleteItem(key: string): Promise<void>;
 }
+
+/** Where this platform keeps the saved login, in the words of the privacy policy. */
+export type CredentialPlace = string;

@@ -3,6 +3,7 @@ import { Share } from 'react-native';
 import type { SharePlatform, TextShare } from './types';
 
 export type { SharePlatform, TextShare } from './types';
+export { ShareUnavailableError } from './types';
 
 export const share = {
   async shareText({ message, url }: TextShare) {

@@ -1,13 +1,7 @@
-import type { SharePlatform, TextShare } from './types';
+import { ShareUnavailableError, type SharePlatform, type TextShare } from './types';
 
 export type { SharePlatform, TextShare } from './types';
-
-export class ShareUnavailableError extends Error {
-  constructor() {
-    super('this browser has no share sheet');
-    this.name = 'ShareUnavailableError';
-  }
-}
+export { ShareUnavailableError } from './types';
 
 export const share = {
   async shareText({ message, url }: TextShare) {

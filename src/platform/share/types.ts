@@ -11,3 +11,11 @@ export interface SharePlatform {
    */
   shareText(content: TextShare): Promise<void>;
 }
+
+/** The system has no share sheet at all (many desktop and in-app browsers). */
+export class ShareUnavailableError extends Error {
+  constructor() {
+    super('this browser has no share sheet');
+    this.name = 'ShareUnavailableError';
+  }
+}

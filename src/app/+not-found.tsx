@@ -1,0 +1,3 @@
+import { NotFound } from '@/core/NotFound';
+
+export default NotFound;

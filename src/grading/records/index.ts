@@ -1,0 +1,2 @@
+export { RecordDetail } from './RecordDetail';
+export { RecordsList } from './RecordsList';
