@@ -129,7 +129,7 @@ describe('keyboard only', () => {
       await page.keyboard.press('Enter');
 
       // The result: a card's answer, then the photo viewer closed with Escape.
-      await page.waitForURL(/\/result$/);
+      await page.waitForURL(/\/result\?recordId=\d+$/);
       await page.getByText(/批改中…$/).first().waitFor({ state: 'detached', timeout: 60_000 });
       const wrongCard = page.getByTestId('item-card').filter({ hasText: '96 ÷ 8' });
       await wrongCard.getByText('订正', { exact: true }).waitFor();

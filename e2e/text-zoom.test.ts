@@ -64,7 +64,7 @@ describe('text at 200 %', () => {
       await saveScreenshot(page, 'zoom-camera');
 
       await page.getByRole('button', { name: '开始批改' }).click();
-      await page.waitForURL(/\/result$/);
+      await page.waitForURL(/\/result\?recordId=\d+$/);
       await page.getByText(/批改中…$/).first().waitFor({ state: 'detached', timeout: 60_000 });
       const wrongCard = page.getByTestId('item-card').filter({ hasText: '96 ÷ 8' });
       await wrongCard.getByRole('button', { name: '看答案' }).click();
