@@ -10,6 +10,7 @@ import { LoginAgreement } from '@/core/LoginAgreement';
 import { ApiError } from '@/core/request';
 import { useAuth } from '@/core/session';
 import { alert } from '@/platform/alert';
+import { pressA11y } from '@/ui/a11y';
 import { Button, H1, Sub } from '@/ui/kit';
 import { IconClose } from '@/ui/icons';
 import { colors, font, radius, space } from '@/ui/theme';
@@ -96,7 +97,7 @@ export function Login() {
   return (
     <View style={[styles.page, { paddingTop: top }]}>
       <View style={styles.bar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="关闭" hitSlop={10} onPress={close}>
+        <Pressable {...pressA11y('button', '关闭')} hitSlop={10} onPress={close}>
           <IconClose size={24} color={colors.ink} />
         </Pressable>
       </View>
@@ -129,9 +130,7 @@ export function Login() {
             maxLength={6}
           />
           <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={sendLabel}
-            aria-disabled={counting || sending}
+            {...pressA11y('button', sendLabel, { disabled: counting || sending })}
             hitSlop={8}
             onPress={onSend}
           >
