@@ -46,7 +46,7 @@ export function ExamHeader({ paperTitle, examInfo, subject, createdAt, counts, i
       {paperTitle ? <Section style={styles.title}>{paperTitle}</Section> : null}
       {examInfo ? <Text style={styles.info}>{examInfo}</Text> : null}
       <Text style={styles.info}>{line}</Text>
-      <Text style={styles.score} accessibilityLabel={`得分 ${score.obtained} / ${score.full}`}>
+      <Text style={styles.score} accessibilityRole="summary" accessibilityLabel={`得分 ${score.obtained} / ${score.full}`}>
         {score.obtained}
         <Text style={styles.scoreFull}> / {score.full}</Text>
       </Text>
