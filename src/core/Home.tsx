@@ -197,7 +197,8 @@ const styles = StyleSheet.create({
   },
   heroText: { flex: 1, minWidth: 120 },
   heroTitle: { color: colors.white, fontSize: font.h2, fontWeight: '700' },
-  heroHint: { marginTop: space.xs, color: colors.white, opacity: 0.9, fontSize: font.aux },
+  // Full white: at 0.9 opacity small text on the lighter half of the ramp falls under 4.5:1.
+  heroHint: { marginTop: space.xs, color: colors.white, fontSize: font.aux },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: space.md },
   note: { textAlign: 'center', fontSize: font.note, color: colors.sub },
 });
