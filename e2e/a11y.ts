@@ -3,7 +3,9 @@
 // besides, every page opened through the harness is checked on its own each
 // time the route changes or a dialog opens, and once more before its context
 // closes. Serious and critical findings fail the journey with the rule id and
-// the element.
+// the element. A journey that opens a file chooser right after reaching a
+// route calls `checkA11y` first: it stands in for that route's automatic
+// check, so no scan is busy in the page while the chooser opens.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Result } from 'axe-core';
 import type { BrowserContext, Page } from 'playwright-core';
