@@ -33,12 +33,9 @@ export function HomeTile({ tool, onPress }: HomeTileProps) {
         <View style={[styles.iconBox, { backgroundColor: tint.bg }]}>
           <tool.Icon size={22} color={tint.fg} />
         </View>
-        <Text style={styles.label} numberOfLines={1}>
-          {tool.label}
-        </Text>
-        <Text style={styles.hint} numberOfLines={1}>
-          {tool.hint}
-        </Text>
+        {/* Both wrap rather than end in "…" when the phone's text size is at its largest. */}
+        <Text style={styles.label}>{tool.label}</Text>
+        <Text style={styles.hint}>{tool.hint}</Text>
       </Animated.View>
     </Pressable>
   );
