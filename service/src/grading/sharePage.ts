@@ -11,6 +11,7 @@ export function escapeHtml(text: unknown): string {
 const STATUS_TEXT: Record<string, string> = { correct: '正确', wrong: '订正', partial: '部分正确', blank: '未作答', error: '批改失败', pending: '批改中' };
 // Dark enough for white tag text (at least 4.5:1).
 const STATUS_COLOR: Record<string, string> = { correct: '#137a47', wrong: '#c8372c', partial: '#a35f00', blank: '#c8372c', error: '#5f6470', pending: '#5f6470' };
+const ESSAY_TAG_COLOR = '#3a6bf6';
 
 export const SUBJECT_LABELS: Record<string, string> = {
   math: '数学',
@@ -71,7 +72,7 @@ function essayCard(it: ItemData): string {
   const full = typeof it.full_score === 'number' && it.full_score > 0 ? it.full_score : 0;
   const score = typeof it.score === 'number' ? it.score : 0;
   const rows = [
-    `<div class="head"><span class="tag" style="background:#3b6cf6">${escapeHtml(level)}</span><b>作文</b>${full ? `<span>${escapeHtml(score)}/${escapeHtml(full)} 分</span>` : ''}</div>`,
+    `<div class="head"><span class="tag" style="background:${ESSAY_TAG_COLOR}">${escapeHtml(level)}</span><b>作文</b>${full ? `<span>${escapeHtml(score)}/${escapeHtml(full)} 分</span>` : ''}</div>`,
   ];
   if (it.question) rows.push(`<p class="q">${escapeHtml(it.question)}</p>`);
   if (it.overview) rows.push(`<p>${escapeHtml(it.overview)}</p>`);
