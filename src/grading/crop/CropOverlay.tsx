@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { api } from '@/core/api';
+import { dialogA11y, pressA11y } from '@/ui/a11y';
 import { Button, TxtBase } from '@/ui/kit';
 import { colors, font, space } from '@/ui/theme';
 
@@ -176,11 +177,11 @@ export function CropOverlay({ uri, imgW, imgH, onDone, onCancel }: CropOverlayPr
       : null;
 
   return (
-    <Modal visible animationType="fade" statusBarTranslucent onRequestClose={onCancel}>
+    <Modal visible animationType="fade" statusBarTranslucent onRequestClose={onCancel} {...dialogA11y('对齐卷子边缘')}>
       <GestureHandlerRootView style={styles.root}>
         <SafeAreaView style={styles.root} edges={['top', 'bottom']}>
           <View style={styles.header}>
-            <Pressable onPress={onCancel} accessibilityRole="button" style={styles.side} hitSlop={8}>
+            <Pressable onPress={onCancel} {...pressA11y('button', '取消')} style={styles.side} hitSlop={8}>
               <TxtBase style={styles.cancel}>取消</TxtBase>
             </Pressable>
             <TxtBase style={styles.title}>{detecting ? '正在识别边缘…' : '拖四角对齐卷子边缘'}</TxtBase>
@@ -210,12 +211,11 @@ export function CropOverlay({ uri, imgW, imgH, onDone, onCancel }: CropOverlayPr
               style={styles.footButton}
             />
             <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="拉正并批改"
+              {...pressA11y('button', '拉正并批改', { busy: applying })}
               onPress={straighten}
               style={[styles.footButton, styles.primary, applying && styles.dimmed]}
             >
-              {applying ? <ActivityIndicator color={colors.white} /> : <TxtBase style={styles.primaryText}>拉正并批改</TxtBase>}
+              {applying ? <ActivityIndicator accessibilityLabel="加载中" color={colors.white} /> : <TxtBase style={styles.primaryText}>拉正并批改</TxtBase>}
             </Pressable>
           </View>
         </SafeAreaView>
@@ -236,7 +236,7 @@ const styles = StyleSheet.create({
   footer: { flexDirection: 'row', gap: space.md, padding: space.lg },
   footButton: { flex: 1 },
   primary: {
-    height: 48,
+    minHeight: 48,
     borderRadius: 12,
     backgroundColor: colors.brand,
     alignItems: 'center',
