@@ -6,7 +6,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { parentWithChild } from './flows.ts';
-import { openPhone, saveScreenshot, useJourneyStack } from './harness.ts';
+import { checkA11y, openPhone, saveScreenshot, useJourneyStack } from './harness.ts';
 
 const STAFF_TOOL = path.resolve(__dirname, '..', 'service', 'scripts', 'ticket-reply.ts');
 
@@ -27,6 +27,7 @@ describe('support', () => {
       await page.getByRole('button', { name: '我要反馈一个问题或提建议' }).click();
       const escalate = page.getByRole('button', { name: '转人工客服 / 提交反馈' });
       await escalate.waitFor();
+      await checkA11y(page, 'support chat with an answer');
       assert.deepEqual(asked, [{ ask: '我要反馈一个问题或提建议', history: [] }]);
       assert.equal(await page.getByRole('button', { name: '拍照批改怎么用？' }).count(), 0);
 
@@ -36,6 +37,7 @@ describe('support', () => {
       assert.equal(await sheet.getByRole('radio', { name: '功能建议/新需求' }).getAttribute('aria-checked'), 'true');
       assert.equal(await sheet.getByLabel('联系方式（选填）').inputValue(), '13800000021');
       await sheet.getByLabel('描述').fill('希望错题本能按周导出');
+      await checkA11y(page, 'ticket sheet filled in');
       await sheet.getByRole('button', { name: '提交' }).click();
       const done = page.getByRole('alertdialog').filter({ hasText: '工单号 #' });
       const text = (await done.textContent()) ?? '';
@@ -48,6 +50,7 @@ describe('support', () => {
       const list = page.getByRole('dialog', { name: '我的反馈' });
       await list.getByText('希望错题本能按周导出').waitFor();
       await list.getByText('处理中').waitFor();
+      await checkA11y(page, 'ticket list, open ticket');
       await list.getByRole('button', { name: '关闭', exact: true }).click();
 
       const staff = spawnSync(process.execPath, ['--import', 'tsx', STAFF_TOOL, id, '--reply', '已排进下个版本，感谢建议！'], {
@@ -60,6 +63,7 @@ describe('support', () => {
       await list.getByText('已回复').waitFor();
       await list.getByText('客服回复').waitFor();
       await list.getByText('已排进下个版本，感谢建议！').waitFor();
+      await checkA11y(page, 'ticket list, answered ticket');
       await page.waitForTimeout(500); // the sheet's slide, for the screenshot only
       await saveScreenshot(page, 'support-replied');
     } finally {
