@@ -142,7 +142,7 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   sub: { fontSize: font.aux, color: colors.sub },
   note: { fontSize: font.note, color: colors.sub },
-  link: { color: colors.brand, fontWeight: '600' },
+  link: { color: colors.brand, fontWeight: '600', textDecorationLine: 'underline' },
   rel: { gap: space.sm },
   relTitle: { fontSize: font.body, fontWeight: '600', color: colors.ink },
 });
