@@ -18,6 +18,8 @@ import type {
   ReadContext,
   RecognisedItem,
   ScorePoint,
+  SimilarDraft,
+  SimilarSource,
   Source,
   SupportAnswer,
   SupportTurn,
@@ -102,6 +104,14 @@ function readVerdict(raw: Json): Verdict | null {
   return v;
 }
 
+/** A written question is kept only with a stem and an answer of sane length. */
+function readSimilar(raw: Json): SimilarDraft | null {
+  const stem = typeof raw.stem === 'string' ? raw.stem.trim() : '';
+  const answer = text(raw.answer).trim();
+  if (!stem || stem.length > 2000 || !answer || answer.length > 500) return null;
+  return { stem, answer, analysis: text(raw.analysis, 2000).trim() };
+}
+
 export class OpenAiEngine implements Engine {
   readonly name = 'openai' as const;
 
@@ -156,6 +166,22 @@ export class OpenAiEngine implements Engine {
     const parsed = typeof content === 'string' ? parseJsonObject(content) : null;
     if (!parsed) throw new EngineReplyError(BAD_REPLY);
     return parsed;
+  }
+
+  async similar(source: SimilarSource, n: number): Promise<SimilarDraft[]> {
+    const reply = await this.ask(
+      `根据学生的一道错题，出 ${n} 道考查同样知识点、难度相当的新练习题（学科 ${source.subject || '未知'}，年级 ${source.grade || '未知'}）。\n` +
+        `原题：${source.question}\n正确答案：${source.correct_answer || '（未知）'}\n` +
+        (source.knowledge.length ? `知识点：${source.knowledge.join('、')}\n` : '') +
+        (source.avoid.length ? `下面这些题已经出过，不要重复：\n${source.avoid.slice(-30).join('\n')}\n` : '') +
+        '输出 {"questions": [{"stem": 题目, "answer": 正确答案, "analysis": 简短解析}]}。',
+      [],
+      this.judgeMs,
+    );
+    const drafts = list(reply.questions, 10).map(readSimilar).filter((d): d is SimilarDraft => d !== null);
+    if (!drafts.length) throw new EngineReplyError(BAD_REPLY);
+    // Extras are kept: the caller drops repeats before it counts.
+    return drafts;
   }
 
   async supportChat(ask: string, history: SupportTurn[], timeoutMs: number): Promise<SupportAnswer> {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { gradingRoutes } from '../grading/routes.ts';
+import { notebookRoutes } from '../notebook/routes.ts';
 import { syncRoutes } from '../practice/routes.ts';
 import { insightRoutes } from '../insight/routes.ts';
 import { kgRoutes } from '../kg/routes.ts';
@@ -31,4 +32,5 @@ export const ROUTES: FastifyPluginAsync[] = [
   explainRoutes,
   kgRoutes,
   insightRoutes,
+  notebookRoutes,
 ];
