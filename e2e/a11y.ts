@@ -3,9 +3,7 @@
 // besides, every page opened through the harness is checked on its own each
 // time the route changes or a dialog opens, and once more before its context
 // closes. Serious and critical findings fail the journey with the rule id and
-// the element. A journey that opens a file chooser right after reaching a
-// route calls `checkA11y` first: it stands in for that route's automatic
-// check, so no scan is busy in the page while the chooser opens.
+// the element. An explicit check stands in for its route's automatic one.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Result } from 'axe-core';
 import type { BrowserContext, Page } from 'playwright-core';

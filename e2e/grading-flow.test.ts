@@ -41,7 +41,6 @@ describe('homework grading', () => {
 
       await page.goto(`${journey.stack.url}/camera`);
       await page.getByText('拍照批改', { exact: true }).first().waitFor();
-      // Also keeps the automatic check from running while the file chooser opens.
       await checkA11y(page, '拍照批改');
 
       const [first, second] = await Promise.all([sheet(['1 + 1 = 2', '5 - 3 = 1']), sheet(['2 + 3 = 5', '9 - 4 = 5'])]);

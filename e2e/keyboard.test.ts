@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { ARITHMETIC_SHEET, renderSheet } from '../service/fixtures/sheets.ts';
 import { checkA11y, openPhone, saveScreenshot, useJourneyStack } from './harness.ts';
+import { parentWithChild } from './flows.ts';
 
 const PHONE = '13900139122';
 
@@ -28,6 +29,15 @@ function focused(page: Page): Promise<Focused | null> {
     const dialog = el.closest('[role="dialog"]');
     return { name, outline, inDialog: dialog ? dialog.getAttribute('aria-label') : null };
   });
+}
+
+/**
+ * Playwright starts catching file choosers only once someone listens, and a
+ * key press is quick enough to open one before that has taken effect: listen
+ * from the start.
+ */
+function interceptFileChoosers(page: Page): void {
+  page.on('filechooser', () => undefined);
 }
 
 const matches = (name: string, wanted: string | RegExp) => (typeof wanted === 'string' ? name === wanted : wanted.test(name));
@@ -52,6 +62,7 @@ describe('keyboard only', () => {
 
   it('consents, signs in, adds a child, grades a photo, opens an answer and the photo viewer', async () => {
     const { context, page } = await openPhone(journey.browser, journey.stack.url);
+    interceptFileChoosers(page);
     try {
       // The consent overlay: tick with Space, accept with Enter.
       await page.getByText('欢迎使用 Mivra').waitFor();
@@ -149,6 +160,43 @@ describe('keyboard only', () => {
       await page.keyboard.press('Escape');
       await viewer.waitFor({ state: 'detached' });
       assert.equal((await focused(page))?.name, '点图看大图', 'focus is back on the photo');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('moves a corner of the crop editor with the arrow keys and leaves it with Escape', async () => {
+    const { token } = await parentWithChild(journey.stack, '13900139123');
+    const { context, page } = await openPhone(journey.browser, `${journey.stack.url}/camera`, { consented: true, token });
+    interceptFileChoosers(page);
+    try {
+      await page.getByRole('button', { name: '从相册选' }).waitFor();
+      await checkA11y(page, '拍照');
+      // The camera button: in a browser a file chooser that asks for a camera picture.
+      await tabTo(page, '拍照');
+      const chooser = page.waitForEvent('filechooser');
+      await page.keyboard.press('Enter');
+      const photo = await renderSheet(ARITHMETIC_SHEET, { jpeg: true });
+      await (await chooser).setFiles([{ name: 'sheet.jpg', mimeType: 'image/jpeg', buffer: photo }]);
+      const editor = page.getByRole('dialog', { name: '对齐卷子边缘' });
+      await editor.waitFor();
+      await page.getByText('拖四角对齐卷子边缘').waitFor();
+      await checkA11y(page, '对齐卷子边缘');
+
+      const corner = editor.getByRole('group', { name: '左上角 方向键移动' });
+      const before = await corner.boundingBox();
+      await tabTo(page, '左上角 方向键移动');
+      for (let i = 0; i < 3; i += 1) await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowDown');
+      const after = await corner.boundingBox();
+      assert.ok(before && after);
+      assert.ok(Math.abs(after.x - before.x - 12) < 1, `moved right by 12 (${before.x} → ${after.x})`);
+      assert.ok(Math.abs(after.y - before.y - 4) < 1, `moved down by 4 (${before.y} → ${after.y})`);
+
+      await page.keyboard.press('Escape');
+      await editor.waitFor({ state: 'detached' });
+      assert.equal(await page.getByText('第1张', { exact: true }).count(), 0, 'leaving the editor drops the photo');
+      assert.equal((await focused(page))?.name, '拍照', 'focus is back on the camera button');
     } finally {
       await context.close();
     }

@@ -35,7 +35,6 @@ describe('live result page', () => {
 
       await page.goto(`${journey.stack.url}/camera`);
       await page.getByText('拍照批改', { exact: true }).first().waitFor();
-      // Also keeps the automatic check from running while the file chooser opens.
       await checkA11y(page, '拍照批改');
       const photo = await renderSheet(ARITHMETIC_SHEET, { jpeg: true });
       const chooser = page.waitForEvent('filechooser');

@@ -33,6 +33,22 @@ export interface CropOverlayProps {
 
 const TARGET = 32;
 
+const CORNER_NAMES = ['左上角', '右上角', '右下角', '左下角'] as const;
+/** Points one arrow key or screen-reader action moves a corner. */
+export const CORNER_NUDGE = 4;
+const NUDGES: Record<string, [number, number]> = {
+  ArrowLeft: [-CORNER_NUDGE, 0],
+  ArrowRight: [CORNER_NUDGE, 0],
+  ArrowUp: [0, -CORNER_NUDGE],
+  ArrowDown: [0, CORNER_NUDGE],
+};
+const NUDGE_ACTIONS = [
+  { name: 'ArrowLeft', label: '左移' },
+  { name: 'ArrowRight', label: '右移' },
+  { name: 'ArrowUp', label: '上移' },
+  { name: 'ArrowDown', label: '下移' },
+];
+
 interface CornerHandleProps {
   index: number;
   points: Quad;
@@ -41,10 +57,26 @@ interface CornerHandleProps {
   onDragStart: () => void;
 }
 
-/** A 32-point touch target on one corner; a drag moves it from where all four stood when it began. */
+/**
+ * A 32-point touch target on one corner; a drag moves it from where all four
+ * stood when it began. Without a finger, the arrow keys (web) and the screen
+ * reader's actions (phone) move it a few points at a time.
+ */
 function CornerHandle({ index, points, rect, onMove, onDragStart }: CornerHandleProps) {
   const dragStart = useRef<Quad | null>(null);
   const p = points[index];
+  const nudge = (key: string): boolean => {
+    const step = NUDGES[key];
+    if (!step) return false;
+    onDragStart();
+    onMove(dragCorner(points, index, step[0], step[1], rect));
+    return true;
+  };
+  const keys = {
+    onKeyDown: (e: { key: string; preventDefault(): void }) => {
+      if (nudge(e.key)) e.preventDefault();
+    },
+  };
   // The callbacks run on touch events, never while rendering.
   /* eslint-disable react-hooks/refs */
   const pan = Gesture.Pan()
@@ -65,7 +97,17 @@ function CornerHandle({ index, points, rect, onMove, onDragStart }: CornerHandle
   /* eslint-enable react-hooks/refs */
   return (
     <GestureDetector gesture={pan}>
-      <View testID={`crop-corner-${index}`} style={[styles.target, { left: p.x - TARGET / 2, top: p.y - TARGET / 2 }]} />
+      <View
+        testID={`crop-corner-${index}`}
+        accessible
+        focusable
+        role="group"
+        accessibilityLabel={`${CORNER_NAMES[index]} 方向键移动`}
+        accessibilityActions={NUDGE_ACTIONS}
+        onAccessibilityAction={(e) => nudge(e.nativeEvent.actionName)}
+        {...keys}
+        style={[styles.target, { left: p.x - TARGET / 2, top: p.y - TARGET / 2 }]}
+      />
     </GestureDetector>
   );
 }
@@ -203,9 +245,10 @@ export function CropOverlay({ uri, imgW, imgH, onDone, onCancel }: CropOverlayPr
             {handles}
           </View>
           <View style={styles.footer}>
+            {/* Soft, not outlined: brand-blue text on the black editor would be 3.7:1. */}
             <Button
               title="直接批改"
-              variant="ghost"
+              variant="soft"
               disabled={applying}
               onPress={() => finish(uri, imgW, imgH)}
               style={styles.footButton}
