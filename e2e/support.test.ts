@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { parentWithChild } from './flows.ts';
+import { parentWithChild, serviceCall } from './flows.ts';
 import { checkA11y, openPhone, saveScreenshot, useJourneyStack } from './harness.ts';
 
 const STAFF_TOOL = path.resolve(__dirname, '..', 'service', 'scripts', 'ticket-reply.ts');
@@ -66,6 +66,26 @@ describe('support', () => {
       await checkA11y(page, 'ticket list, answered ticket');
       await page.waitForTimeout(500); // the sheet's slide, for the screenshot only
       await saveScreenshot(page, 'support-replied');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('lets the keyboard scroll a list of tickets longer than the sheet', async () => {
+    const { token } = await parentWithChild(journey.stack, '13800000022');
+    for (let n = 1; n <= 12; n++) {
+      await serviceCall(journey.stack, '/api/v2/support/ticket', { category: 'bug', summary: `第 ${n} 个问题：拍完照后页面一直在转圈` }, token);
+    }
+    const { context, page } = await openPhone(journey.browser, `${journey.stack.url}/support`, { consented: true, token });
+    try {
+      await page.getByRole('button', { name: '我的反馈' }).click();
+      const list = page.getByRole('dialog', { name: '我的反馈' });
+      await list.getByText('第 1 个问题', { exact: false }).waitFor();
+      await checkA11y(page, 'long ticket list');
+      const region = list.getByRole('region', { name: '反馈列表' });
+      await region.focus();
+      await page.keyboard.press('End');
+      await page.waitForFunction((el) => (el as HTMLElement).scrollTop > 0, await region.elementHandle());
     } finally {
       await context.close();
     }
