@@ -90,4 +90,26 @@ describe('support', () => {
       await context.close();
     }
   });
+
+  it('lets the keyboard scroll back through a conversation of plain answers', async () => {
+    const { token } = await parentWithChild(journey.stack, '13800000023');
+    const { context, page } = await openPhone(journey.browser, `${journey.stack.url}/support`, { consented: true, token });
+    try {
+      // This answer carries no link or button, so the bubbles give the keyboard nothing to stop at.
+      for (let n = 0; n < 4; n++) {
+        const answered = page.waitForResponse((r) => r.url().endsWith('/api/v2/support/chat'));
+        await page.getByLabel('输入你的问题…').fill('你们这个产品是做什么的？');
+        await page.getByRole('button', { name: '发送', exact: true }).click();
+        assert.equal((await answered).status(), 200);
+      }
+      const talk = page.getByRole('region', { name: '对话记录' });
+      await page.waitForFunction((el) => (el as HTMLElement).scrollTop > 0, await talk.elementHandle());
+      await checkA11y(page, 'long conversation');
+      await talk.focus();
+      await page.keyboard.press('Home');
+      await page.waitForFunction((el) => (el as HTMLElement).scrollTop === 0, await talk.elementHandle());
+    } finally {
+      await context.close();
+    }
+  });
 });
