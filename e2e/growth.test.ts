@@ -81,6 +81,9 @@ describe('growth and knowledge graph', () => {
       await saveScreenshot(page, 'kg-point');
       await page.getByRole('button', { name: '讲讲这个知识点' }).click();
       await page.waitForURL(/\/explain$/);
+      await page.getByText('要讲的知识点').waitFor();
+      await page.getByRole('button', { name: '朗读' }).first().waitFor();
+      await checkA11y(page, 'explaining a point');
 
       await page.goto(`${stack.url}/growth`);
       await page.getByRole('button', { name: '分享学情报告' }).waitFor();

@@ -85,6 +85,8 @@ describe('photo tutoring', () => {
       await page.getByRole('button', { name: '关闭' }).click();
       await page.getByRole('tab', { name: /我的/ }).click();
       await page.getByRole('button', { name: '批改记录' }).click();
+      await page.getByRole('button', { name: /^数学/ }).waitFor();
+      await checkA11y(page, 'records list');
       await page.getByRole('button', { name: /^数学/ }).click();
       await page.getByText(SECOND, { exact: true }).waitFor();
       await page.getByText('我问').waitFor();
@@ -116,6 +118,7 @@ describe('photo tutoring', () => {
       await page.getByRole('alertdialog', { name: '删除记录' }).waitFor();
       await page.getByRole('button', { name: '删除', exact: true }).click();
       await page.getByText('还没有批改记录').waitFor();
+      await checkA11y(page, 'records list, empty');
       await saveScreenshot(page, 'tutoring-record-deleted');
     } finally {
       await context.close();
