@@ -6,6 +6,8 @@ import { explainMessages, readExplainAnswer } from './explainPrompt.ts';
 import { arithmeticReply, childStatedResult, holdsResult, tutorExercise } from './tutor.ts';
 import { int, isObject, list, num, oneOf, parseJsonObject, text, texts, type Json } from './validate.ts';
 import type {
+  ChatMessage,
+  ChatPart,
   PracticeRequest,
   Engine,
   ExplainAnswer,
@@ -43,8 +45,8 @@ const LEVELS = ['优秀', '良好', '中等', '待提升'] as const;
 
 const SYSTEM = '你是中国中小学的资深阅卷老师。只输出一个 JSON 对象，不要输出任何其他文字。所有说明文字用简体中文。';
 
-type Part = { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } } | { type: 'file'; file: { filename: string; file_data: string } };
-type Message = { role: 'system' | 'user' | 'assistant'; content: string | Part[] };
+type Part = ChatPart;
+type Message = ChatMessage;
 
 function pageParts(source: Source): Part[] {
   if (!source.pages.length && source.pdf)
@@ -182,6 +184,11 @@ export class OpenAiEngine implements Engine {
     if (!drafts.length) throw new EngineReplyError(BAD_REPLY);
     // Extras are kept: the caller drops repeats before it counts.
     return drafts;
+  }
+
+  /** A whole conversation answered with one JSON object; the caller checks its fields. */
+  async chatJson(messages: ChatMessage[], timeoutMs: number): Promise<Json> {
+    return this.complete(messages, timeoutMs);
   }
 
   async supportChat(ask: string, history: SupportTurn[], timeoutMs: number): Promise<SupportAnswer> {

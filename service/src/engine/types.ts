@@ -128,6 +128,8 @@ export interface Engine {
   supportChat?(ask: string, history: SupportTurn[], timeoutMs: number): Promise<SupportAnswer>;
   /** A short growth summary for a parent from the figures given as JSON text. */
   growthNarrative?(facts: string, timeoutMs: number): Promise<string>;
+  /** One JSON object answering a conversation (language tools, dictation by vision); engines without one answer 503 there or read offline. */
+  chatJson?(messages: ChatMessage[], timeoutMs: number): Promise<Record<string, unknown>>;
   close(): Promise<void>;
 }
 
@@ -213,4 +215,14 @@ export interface ExplainAnswer {
   reply: string;
   /** 0 to 4 short suggested replies. */
   options: string[];
+}
+
+export type ChatPart =
+  | { type: 'text'; text: string }
+  | { type: 'image_url'; image_url: { url: string } }
+  | { type: 'file'; file: { filename: string; file_data: string } };
+
+export interface ChatMessage {
+  role: 'system' | 'user' | 'assistant';
+  content: string | ChatPart[];
 }
