@@ -144,7 +144,7 @@ describe('card rules', () => {
     [0, null],
     [6, null],
     [2.5, null],
-    [1, { text: '●○○○○', color: '#288138' }],
+    [1, { text: '●○○○○', color: '#277E37' }],
     [3, { text: '●●●○○', color: '#A35F00' }],
     [5, { text: '●●●●●', color: '#D82121' }],
   ])('difficulty %p', (value, expected) => {
