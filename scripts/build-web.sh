@@ -13,4 +13,5 @@ fi
 bash scripts/copy-mathjax.sh
 MIVRA_API_BASE=/mivra EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir dist --clear >/tmp/mivra-export.log 2>&1 \
   || { cat /tmp/mivra-export.log; exit 1; }
+node --import tsx scripts/precompress.ts dist >/dev/null
 echo "web build written to dist/"
