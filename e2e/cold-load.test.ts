@@ -46,6 +46,27 @@ describe('cold loads of single addresses', () => {
     });
   }
 
+  it('loads the gesture views only when the full-screen photo opens', async () => {
+    const { token, recordId } = await signedInWithRecord();
+    const { context, page } = await openPhone(journey.browser, 'about:blank', { consented: true, token });
+    try {
+      const gestureCode: string[] = [];
+      page.on('request', (request) => {
+        if (/gestureLayers-[0-9a-f]+\.js$/.test(request.url())) gestureCode.push(request.url());
+      });
+      await page.goto(`${journey.stack.url}/result?recordId=${recordId}`);
+      await page.getByText('数学 批改结果', { exact: true }).waitFor();
+      assert.equal(gestureCode.length, 0);
+      await page.getByLabel('点图看大图').first().click();
+      await page.getByText('双指可放大 · 点右上角关闭').waitFor();
+      assert.equal(gestureCode.length, 1);
+      await page.getByRole('button', { name: '关闭大图' }).click();
+      await page.getByText('双指可放大 · 点右上角关闭').waitFor({ state: 'detached' });
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a second visit fetches no script again', async () => {
     const { token } = await signedInWithRecord();
     const { context, page } = await openPhone(journey.browser, 'about:blank', { consented: true, token });
