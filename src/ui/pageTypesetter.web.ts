@@ -70,6 +70,8 @@ function load(script: ScriptAddress): Promise<PageMathJax> {
 export function typesetElement(element: HTMLElement, script: ScriptAddress): Promise<void> {
   const run = queue.then(async () => {
     const mathJax = await load(script);
+    // One formula text per task: the page stays responsive while a long list is typeset.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     if (!element.isConnected) return;
     await mathJax.typesetPromise([element]);
   });
