@@ -12,10 +12,11 @@ function langDir(pkg: string): string {
   return path.join(path.dirname(require.resolve(`${pkg}/package.json`)), '4.0.0_best_int');
 }
 
-type Role = 'layout' | 'run' | 'glyph';
+type Role = 'layout' | 'run' | 'glyph' | 'latin' | 'line';
 
 async function startWorker(role: Role): Promise<Worker> {
-  const lang = role === 'layout' ? 'chi_sim' : 'eng';
+  const lang = role === 'layout' || role === 'line' ? 'chi_sim' : 'eng';
+  // 'latin' reads English text with the page layout; 'line' one line of any text.
   const worker = await createWorker(lang, 1, {
     langPath: langDir(`@tesseract.js-data/${lang}`),
     gzip: true,
@@ -24,6 +25,7 @@ async function startWorker(role: Role): Promise<Worker> {
   await worker.setParameters({ user_defined_dpi: '300' });
   if (role === 'run')
     await worker.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_LINE, tessedit_char_whitelist: '0123456789()./' });
+  if (role === 'line') await worker.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_LINE });
   if (role === 'glyph')
     await worker.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_CHAR, tessedit_char_whitelist: '0123456789()/' });
   return worker;
@@ -51,7 +53,7 @@ export class OcrWorkers {
 }
 
 /** Greyscale page, scaled so a typical printed line is well above OCR's minimum text height. */
-interface Page {
+export interface Page {
   grey: Buffer;
   width: number;
   height: number;
@@ -86,7 +88,7 @@ function textHeight(bm: Bitmap): number {
   return heights.length ? heights[Math.floor(heights.length / 2)] : 0;
 }
 
-async function loadPage(data: Buffer): Promise<Page> {
+export async function loadPage(data: Buffer): Promise<Page> {
   const oriented = await sharp(data, { limitInputPixels: 40_000_000 })
     .rotate()
     .flatten({ background: '#ffffff' })
@@ -108,7 +110,7 @@ async function loadPage(data: Buffer): Promise<Page> {
   return { grey, width, height, scale, threshold };
 }
 
-function greyPng(page: Page): Promise<Buffer> {
+export function greyPng(page: Page): Promise<Buffer> {
   return sharp(page.grey, { raw: { width: page.width, height: page.height, channels: 1 } })
     .threshold(page.threshold)
     .png()
