@@ -154,18 +154,18 @@ export async function watchA11y(context: BrowserContext, page: Page): Promise<vo
     if (frame === page.mainFrame()) autoCheck(page, 'route');
   });
   await page.exposeBinding('__mivraDialogOpened', (_source, name: string) => autoCheck(page, `dialog ${name}`));
-  await context.addInitScript(() => {
-    const seen = new WeakSet<Element>();
-    const look = () => {
+  // Sent as text: the test runner's compiler would wrap a function's named
+  // helpers in a call the page does not have.
+  await context.addInitScript(`(() => {
+    const seen = new WeakSet();
+    new MutationObserver(() => {
       document.querySelectorAll('[role="dialog"], [role="alertdialog"]').forEach((el) => {
         if (seen.has(el)) return;
         seen.add(el);
-        const report = (window as unknown as { __mivraDialogOpened?: (name: string) => void }).__mivraDialogOpened;
-        report?.(el.getAttribute('aria-label') ?? '');
+        window.__mivraDialogOpened?.(el.getAttribute('aria-label') ?? '');
       });
-    };
-    new MutationObserver(look).observe(document, { childList: true, subtree: true });
-  });
+    }).observe(document, { childList: true, subtree: true });
+  })();`);
   const close = context.close.bind(context);
   context.close = async (options) => {
     for (const open of context.pages()) {

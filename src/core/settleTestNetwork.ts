@@ -14,7 +14,9 @@ const RealDate = runInThisContext('Date') as DateConstructor;
  */
 export async function settleTestNetwork(
   seen: { length: number },
-  { quietMs = 150, capMs = 5000 }: { quietMs?: number; capMs?: number } = {},
+  // `atLeast`: a screen that has not sent its first request yet is not quiet
+  // (a cold transform cache can delay the first render past `quietMs`).
+  { quietMs = 150, capMs = 5000, atLeast = 0 }: { quietMs?: number; capMs?: number; atLeast?: number } = {},
 ): Promise<void> {
   const start = RealDate.now();
   let lastChange = start;
@@ -28,6 +30,6 @@ export async function settleTestNetwork(
       count = seen.length;
       lastChange = now;
     }
-    if (now - lastChange >= quietMs || now - start >= capMs) return;
+    if ((seen.length >= atLeast && now - lastChange >= quietMs) || now - start >= capMs) return;
   }
 }

@@ -63,9 +63,11 @@ const settle = () => settleTestNetwork(server.seen);
 const calls = (path: string) => server.seen.filter((r) => r.url.startsWith(path));
 const bodyOf = (r: SeenRequest) => JSON.parse(r.bodyText);
 
-async function open() {
+/** With a child the screen loads the recent papers on first show: wait for that call, then for quiet. */
+async function open({ loads = true } = {}) {
+  const before = server.seen.length;
   renderRouter({ sync: Sync }, { initialUrl: '/sync' });
-  await settle();
+  await settleTestNetwork(server.seen, { atLeast: loads ? before + 1 : 0 });
 }
 
 async function pressAndSettle(name: string) {
@@ -207,7 +209,7 @@ describe('Sync', () => {
 
   it('without a child it asks for one and calls nothing', async () => {
     useAuth.setState({ me: { students: [] } as never, currentStudentId: null });
-    await open();
+    await open({ loads: false });
     expect(screen.getByText('先选一个孩子')).toBeOnTheScreen();
     expect(server.seen).toHaveLength(0);
   });

@@ -100,8 +100,10 @@ function RedoStub() {
 }
 
 async function open(url = '/wrong') {
+  const before = server.seen.length;
   const router = renderRouter({ '(tabs)/wrong': Wrong, redo: RedoStub, explain: () => <Text>explain screen</Text> }, { initialUrl: url });
-  await settle();
+  // The notebook always loads on first show: wait for that request, then for quiet.
+  await settleTestNetwork(server.seen, { atLeast: before + 1 });
   return router;
 }
 
