@@ -11,7 +11,9 @@ export function escapeHtml(text: unknown): string {
 }
 
 const STATUS_TEXT: Record<string, string> = { correct: '正确', wrong: '订正', partial: '部分正确', blank: '未作答', error: '批改失败', pending: '批改中' };
-const STATUS_COLOR: Record<string, string> = { correct: '#1a9e5c', wrong: '#e0463a', partial: '#e08a1a', blank: '#e0463a', error: '#8a8f99', pending: '#8a8f99' };
+// Tag fills carry white 13 px text, so each is dark enough for 4.5:1 against it.
+const STATUS_COLOR: Record<string, string> = { correct: '#16874f', wrong: '#dd3528', partial: '#a86713', blank: '#dd3528', error: '#717681', pending: '#717681' };
+const ESSAY_TAG_COLOR = '#3a6bf6';
 
 export const SUBJECT_LABELS: Record<string, string> = {
   math: '数学',
@@ -59,7 +61,7 @@ function essayCard(it: ItemData): string {
   const full = typeof it.full_score === 'number' && it.full_score > 0 ? it.full_score : 0;
   const score = typeof it.score === 'number' ? it.score : 0;
   const rows = [
-    `<div class="head"><span class="tag" style="background:#3b6cf6">${escapeHtml(level)}</span><b>作文</b>${full ? `<span>${escapeHtml(score)}/${escapeHtml(full)} 分</span>` : ''}</div>`,
+    `<div class="head"><span class="tag" style="background:${ESSAY_TAG_COLOR}">${escapeHtml(level)}</span><b>作文</b>${full ? `<span>${escapeHtml(score)}/${escapeHtml(full)} 分</span>` : ''}</div>`,
   ];
   if (it.question) rows.push(`<p class="q">${escapeHtml(it.question)}</p>`);
   if (it.overview) rows.push(`<p>${escapeHtml(it.overview)}</p>`);
@@ -81,7 +83,7 @@ export function renderSharePage(record: RecordRow, items: ItemData[]): string {
       const st = effectiveStatus(it);
       const no = typeof it.q_no === 'string' && it.q_no ? it.q_no : String(i + 1);
       const rows = [
-        `<div class="head"><span class="tag" style="background:${STATUS_COLOR[st] ?? '#8a8f99'}">${escapeHtml(STATUS_TEXT[st] ?? st)}</span><b>第 ${escapeHtml(no)} 题</b></div>`,
+        `<div class="head"><span class="tag" style="background:${STATUS_COLOR[st] ?? STATUS_COLOR.error}">${escapeHtml(STATUS_TEXT[st] ?? st)}</span><b>第 ${escapeHtml(no)} 题</b></div>`,
         `<p class="q">${escapeHtml(it.question)}</p>`,
         `<p><span class="k">作答：</span>${escapeHtml(it.student_answer) || '未作答'}</p>`,
       ];
@@ -108,8 +110,8 @@ export function renderSharePage(record: RecordRow, items: ItemData[]): string {
 body{font-family:MivraSans,"Noto Sans SC",sans-serif;margin:0;background:#f5f6f8;color:#1c1f26}
 header,section,footer{max-width:760px;margin:12px auto;padding:12px 16px}
 .card{background:#fff;border-radius:12px}.head{display:flex;gap:8px;align-items:center}
-.tag{color:#fff;border-radius:6px;padding:2px 8px;font-size:13px}.k{color:#667}.err{color:#e0463a}
-.q{white-space:pre-wrap}footer{color:#8a8f99;font-size:12px;text-align:center}
+.tag{color:#fff;border-radius:6px;padding:2px 8px;font-size:13px}.k{color:#667}.err{color:#dd3528}
+.q{white-space:pre-wrap}footer{color:#6b707b;font-size:12px;text-align:center}
 </style></head><body>
 ${body}
 </body></html>`;
