@@ -115,7 +115,7 @@ export function Scan() {
           onPress={() => void run()}
           style={[styles.primary, !canRun && styles.half]}
         >
-          {generating ? <ActivityIndicator color={colors.white} /> : <TxtBase style={styles.primaryText}>生成 PDF</TxtBase>}
+          {generating ? <ActivityIndicator accessibilityLabel="加载中" color={colors.white} /> : <TxtBase style={styles.primaryText}>生成 PDF</TxtBase>}
         </Pressable>
         {result ? (
           <Card style={styles.result}>

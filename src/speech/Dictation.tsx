@@ -185,7 +185,7 @@ export function Dictation({ random = Math.random }: { random?: () => number }) {
           onPress={() => playWord(position)}
           style={styles.speaker}
         >
-          {speech.fetching ? <ActivityIndicator color={colors.white} size="large" /> : <IconSpeaker size={56} color={colors.white} />}
+          {speech.fetching ? <ActivityIndicator accessibilityLabel="加载中" color={colors.white} size="large" /> : <IconSpeaker size={56} color={colors.white} />}
         </Pressable>
         <Sub style={styles.center}>点喇叭重听这个词</Sub>
         <View style={styles.row}>
@@ -229,7 +229,7 @@ export function Dictation({ random = Math.random }: { random?: () => number }) {
         />
         {checking ? (
           <View style={styles.rowCenter}>
-            <ActivityIndicator color={colors.brand} />
+            <ActivityIndicator accessibilityLabel="加载中" color={colors.brand} />
             <Sub>正在逐词判分…</Sub>
           </View>
         ) : null}

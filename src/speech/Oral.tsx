@@ -192,7 +192,7 @@ export function Oral() {
         )}
         {thinking ? (
           <Card style={[styles.aiBubble, styles.between]}>
-            <ActivityIndicator size="small" color={colors.brand} />
+            <ActivityIndicator accessibilityLabel="加载中" size="small" color={colors.brand} />
             <Sub style={styles.grow}>Thinking…</Sub>
           </Card>
         ) : null}
@@ -218,7 +218,7 @@ export function Oral() {
       <>
         {analysing ? (
           <View style={styles.center}>
-            <ActivityIndicator color={colors.brand} />
+            <ActivityIndicator accessibilityLabel="加载中" color={colors.brand} />
             <Sub>正在帮你总结这场对话…</Sub>
           </View>
         ) : review ? (

@@ -227,7 +227,7 @@ export function Translate() {
               </Card>
             ) : null}
 
-            {busy ? <ActivityIndicator color={colors.brand} /> : null}
+            {busy ? <ActivityIndicator accessibilityLabel="加载中" color={colors.brand} /> : null}
 
             {sentences.length ? (
               <>
