@@ -154,7 +154,7 @@ describe('building the word list', () => {
     }
     expect(screen.getByText('共 8 个，全部听写')).toBeTruthy();
     expect(screen.getByText('8 个')).toBeTruthy();
-    expect(screen.getByRole('button', { name: '+' }).props.accessibilityState.disabled).toBe(true);
+    expect(screen.getByRole('button', { name: '+ 多抽一个' }).props.accessibilityState.disabled).toBe(true);
   });
 });
 
@@ -172,7 +172,7 @@ describe('the draw', () => {
     const tts = jest.spyOn(api, 'tts').mockResolvedValue({ url: 'http://x/a.wav?sig=s' });
     open(() => 0);
     await type('a b c d e');
-    await press('−');
+    await press('− 少抽一个');
     await press('开始听写');
     expect(screen.getByText('第 1 / 4 个')).toBeTruthy();
     expect(tts).not.toHaveBeenCalled();

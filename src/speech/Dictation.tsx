@@ -340,11 +340,11 @@ export function Dictation({ random = Math.random }: { random?: () => number }) {
           <Section>本次听写</Section>
           <Sub>词多时可以只抽一部分来写，每次随机抽取</Sub>
           <View style={styles.rowCenter}>
-            <Pressable {...pressA11y('button', '−', { disabled: k <= 1 })} disabled={k <= 1} onPress={() => setPick(k - 1)} style={styles.step}>
+            <Pressable {...pressA11y('button', accessibleName('−', '少抽一个'), { disabled: k <= 1 })} disabled={k <= 1} onPress={() => setPick(k - 1)} style={styles.step}>
               <TxtBase style={styles.stepText}>−</TxtBase>
             </Pressable>
             <TxtBase style={styles.count}>{`${k} 个`}</TxtBase>
-            <Pressable {...pressA11y('button', '+', { disabled: k >= n })} disabled={k >= n} onPress={() => setPick(k + 1)} style={styles.step}>
+            <Pressable {...pressA11y('button', accessibleName('+', '多抽一个'), { disabled: k >= n })} disabled={k >= n} onPress={() => setPick(k + 1)} style={styles.step}>
               <TxtBase style={styles.stepText}>+</TxtBase>
             </Pressable>
           </View>
