@@ -247,6 +247,7 @@ describe('judging and the result', () => {
     expect(spy).toHaveBeenCalledWith({ images: ['data:image/jpeg;base64,one'], words: ['春天', '太阳'], grade: '小学 三年级', subject: 'chinese', student_id: 5 });
     expect(screen.getByText('听写结果')).toBeTruthy();
     expect(screen.getByText('写成了「空」')).toBeTruthy();
+    expect(screen.getAllByRole('image').map((mark) => mark.props.accessibilityLabel)).toEqual(['对', '错']);
     expect(screen.getByText('错的 1 个已加入错题本')).toBeTruthy();
   });
 

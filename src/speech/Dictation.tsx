@@ -258,10 +258,11 @@ export function Dictation({ random = Math.random }: { random?: () => number }) {
         </Card>
         {result.items.map((item, i) => (
           <Card key={`${i}-${item.word}`} style={styles.itemRow}>
-            {item.ok ? <IconCheck size={20} color={colors.ok} /> : <IconClose size={20} color={colors.err} />}
-            <TxtBase style={styles.word} accessibilityLabel={accessibleName(item.word, item.ok ? '对' : '错')}>
-              {item.word}
-            </TxtBase>
+            {/* The mark is the only sign of the verdict, so it is named; a label on the plain word would not be read on the web. */}
+            <View accessible accessibilityRole="image" accessibilityLabel={item.ok ? '对' : '错'}>
+              {item.ok ? <IconCheck size={20} color={colors.ok} /> : <IconClose size={20} color={colors.err} />}
+            </View>
+            <TxtBase style={styles.word}>{item.word}</TxtBase>
             {item.ok ? null : <Sub>{`写成了「${item.written || '空'}」`}</Sub>}
           </Card>
         ))}
