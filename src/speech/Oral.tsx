@@ -166,7 +166,8 @@ export function Oral() {
           <TxtBase style={styles.barAction}>{showCn ? '隐藏中文' : '显示中文'}</TxtBase>
         </Pressable>
       </View>,
-      <>
+      // New replies are read out as they arrive, without moving the reader's place.
+      <View accessibilityLiveRegion="polite" style={styles.log}>
         {messages.map((m, i) =>
           m.role === 'user' ? (
             <View key={i} style={styles.userBubble}>
@@ -196,7 +197,7 @@ export function Oral() {
             <Sub style={styles.grow}>Thinking…</Sub>
           </Card>
         ) : null}
-      </>,
+      </View>,
       <View style={[styles.footer, { paddingBottom: insets.bottom + space.md }]}>
         <Button title="结束" variant="soft" onPress={() => void finish()} />
         <Pressable
@@ -287,6 +288,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.bg },
   scroll: { padding: space.lg, paddingBottom: space.xxl * 2 },
   column: { width: '100%', maxWidth: 760, alignSelf: 'center', gap: space.md },
+  log: { gap: space.md },
   bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: space.lg, paddingVertical: space.md, backgroundColor: colors.card },
   barTitle: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
   barText: { fontWeight: '700', fontSize: font.section },
