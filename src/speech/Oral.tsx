@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api } from '@/core/api';
 import { useAuth } from '@/core/session';
 import { alert } from '@/platform/alert';
-import { accessibleName, pressA11y } from '@/ui/a11y';
+import { accessibleName, groupA11y, pressA11y } from '@/ui/a11y';
 import { IconChat, IconSpeaker } from '@/ui/icons';
 import { Button, Card, Section, Sub, TxtBase } from '@/ui/kit';
 import { colors, font, radius, space } from '@/ui/theme';
@@ -263,7 +263,7 @@ export function Oral() {
   }
 
   const option = (key: string, label: string, desc: string, on: boolean, pick: () => void, wide?: boolean) => (
-    <Pressable key={key} {...pressA11y('button', accessibleName(label, desc), { selected: on })} onPress={pick} style={[styles.option, wide ? styles.level : styles.scene, on && styles.optionOn]}>
+    <Pressable key={key} {...pressA11y('radio', accessibleName(label, desc), { checked: on })} onPress={pick} style={[styles.option, wide ? styles.level : styles.scene, on && styles.optionOn]}>
       <TxtBase style={[styles.optionLabel, on && styles.optionLabelOn]}>{label}</TxtBase>
       <Sub>{desc}</Sub>
     </Pressable>
@@ -276,9 +276,9 @@ export function Oral() {
         <TxtBase>和 AI 用英语聊聊天,练开口。全程只陪你说、不打分,说错了会给更地道的说法。</TxtBase>
       </Card>
       <Section>选个场景</Section>
-      <View style={styles.wrap}>{ORAL_SCENES.map((s) => option(s.key, s.label, s.desc, scene === s.key, () => setScene(s.key)))}</View>
+      <View {...groupA11y('radiogroup', '选个场景')} style={styles.wrap}>{ORAL_SCENES.map((s) => option(s.key, s.label, s.desc, scene === s.key, () => setScene(s.key)))}</View>
       <Section>难度</Section>
-      <View style={styles.row}>{ORAL_LEVELS.map((l) => option(l.key, l.label, l.desc, level === l.key, () => setLevel(l.key), true))}</View>
+      <View {...groupA11y('radiogroup', '难度')} style={styles.row}>{ORAL_LEVELS.map((l) => option(l.key, l.label, l.desc, level === l.key, () => setLevel(l.key), true))}</View>
       <Button title="开始陪聊" onPress={() => void begin()} />
     </>,
   );
