@@ -71,7 +71,7 @@ describe('language tools with an AI service', () => {
     const { context, page } = await openPhone(browser, `${stack.url}/oral`, { consented: true, token });
     try {
       await context.grantPermissions(['microphone'], { origin: stack.url });
-      await page.getByRole('button', { name: /^兴趣爱好/ }).click();
+      await page.getByRole('radio', { name: /^兴趣爱好/ }).click();
       await page.getByRole('button', { name: '开始陪聊' }).click();
       await page.getByText('Hi! What do you like?').waitFor();
       await page.getByText('你好！你喜欢什么？').waitFor();

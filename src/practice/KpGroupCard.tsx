@@ -10,6 +10,8 @@ import { accessibleName, pressA11y } from '@/ui/a11y';
 
 export function KpGroupCard({ group, onOpen }: { group: KpGroup; onOpen: (group: KpGroup) => void }) {
   const tint = group.level ? levelColor(group.level, { ok: colors.okText, warn: colors.warnText, err: colors.errText, sub: colors.sub }) : colors.sub;
+  // A 6 % wash of the text tone: at 10 % the small level text fell just under 4.5:1 on its own fill.
+  const wash = `${tint}10`;
   const [count, ...rest] = groupFigures(group).split(' · ');
   return (
     <Pressable
@@ -19,7 +21,7 @@ export function KpGroupCard({ group, onOpen }: { group: KpGroup; onOpen: (group:
     >
       <View style={styles.top}>
         <Chip label={subjectLabel(group.subject)} />
-        {group.level ? <Text style={[styles.level, { color: tint, backgroundColor: `${tint}1A` }]}>{group.level}</Text> : null}
+        {group.level ? <Text style={[styles.level, { color: tint, backgroundColor: wash }]}>{group.level}</Text> : null}
         <View style={styles.spacer} />
         <IconChevronRight size={18} color={colors.sub} />
       </View>

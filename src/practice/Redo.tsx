@@ -131,44 +131,47 @@ export function Redo() {
       <Card testID="redo-question">
         <MathText>{entry.question ?? ''}</MathText>
       </Card>
-      {phase === 'answering' ? (
-        <>
-          <TextInput
-            accessibilityLabel="把你的答案写在这里"
-            style={styles.input}
-            multiline
-            maxLength={REDO_ANSWER_LIMIT}
-            placeholder="把你的答案写在这里"
-            placeholderTextColor={colors.sub}
-            value={answer}
-            onChangeText={setAnswer}
-          />
-          <Button title={submitting ? '正在批改…' : '提交作答'} loading={submitting} disabled={!trimmed} onPress={() => void submit()} />
-        </>
-      ) : (
-        <Card style={styles.result}>
-          {label ? (
-            <Text style={[styles.pill, { color: PILL_COLOURS[label.fg], backgroundColor: label.bg }]}>{label.text}</Text>
-          ) : null}
-          {verdict?.feedback ? <Text style={styles.feedback}>{verdict.feedback}</Text> : null}
-          {steps.length ? (
-            <View style={styles.steps}>
-              <Text style={styles.stepsTitle}>思路</Text>
-              {steps.map((s, i) => (
-                <Text key={i} style={styles.step}>{`· ${s}`}</Text>
-              ))}
-            </View>
-          ) : null}
-          <MathText>{`正确答案：${shownAnswer}`}</MathText>
-          {verdict?.mastered === true ? (
-            <View style={styles.mastered}>
-              <IconCheck size={18} color={colors.ok} />
-              <Text style={styles.masteredText}>这道题已经完全掌握，从错题本毕业啦</Text>
-            </View>
-          ) : null}
-          <Button title={index + 1 >= entries.length ? '看小结' : '下一题'} onPress={next} />
-        </Card>
-      )}
+      {/* A polite live region: the verdict that replaces the answer box is read out once it arrives. */}
+      <View accessibilityLiveRegion="polite" style={styles.turn}>
+        {phase === 'answering' ? (
+          <>
+            <TextInput
+              accessibilityLabel="把你的答案写在这里"
+              style={styles.input}
+              multiline
+              maxLength={REDO_ANSWER_LIMIT}
+              placeholder="把你的答案写在这里"
+              placeholderTextColor={colors.sub}
+              value={answer}
+              onChangeText={setAnswer}
+            />
+            <Button title={submitting ? '正在批改…' : '提交作答'} loading={submitting} disabled={!trimmed} onPress={() => void submit()} />
+          </>
+        ) : (
+          <Card style={styles.result}>
+            {label ? (
+              <Text style={[styles.pill, { color: PILL_COLOURS[label.fg], backgroundColor: label.bg }]}>{label.text}</Text>
+            ) : null}
+            {verdict?.feedback ? <Text style={styles.feedback}>{verdict.feedback}</Text> : null}
+            {steps.length ? (
+              <View style={styles.steps}>
+                <Text style={styles.stepsTitle}>思路</Text>
+                {steps.map((s, i) => (
+                  <Text key={i} style={styles.step}>{`· ${s}`}</Text>
+                ))}
+              </View>
+            ) : null}
+            <MathText>{`正确答案：${shownAnswer}`}</MathText>
+            {verdict?.mastered === true ? (
+              <View style={styles.mastered}>
+                <IconCheck size={18} color={colors.ok} />
+                <Text style={styles.masteredText}>这道题已经完全掌握，从错题本毕业啦</Text>
+              </View>
+            ) : null}
+            <Button title={index + 1 >= entries.length ? '看小结' : '下一题'} onPress={next} />
+          </Card>
+        )}
+      </View>
     </>,
   );
 }
@@ -189,6 +192,7 @@ const styles = StyleSheet.create({
     color: colors.ink,
     textAlignVertical: 'top',
   },
+  turn: { gap: space.md },
   result: { gap: space.sm },
   pill: { alignSelf: 'flex-start', borderRadius: radius.pill, paddingHorizontal: 12, paddingVertical: 4, fontWeight: '600', overflow: 'hidden' },
   feedback: { fontSize: font.body, color: colors.ink },

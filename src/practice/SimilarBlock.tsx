@@ -26,7 +26,7 @@ export function SimilarCard({ question }: { question: SimilarQuestion }) {
       {shown ? (
         <View style={styles.answer}>
           {question.analysis ? <Text style={styles.analysis}>{question.analysis}</Text> : null}
-          <MathText size={font.aux} color={colors.ok}>{`正确答案：${question.answer}`}</MathText>
+          <MathText size={font.aux} color={colors.okText}>{`正确答案：${question.answer}`}</MathText>
         </View>
       ) : (
         <Pressable {...pressA11y('button', '看答案')} hitSlop={8} onPress={() => setShown(true)}>

@@ -23,6 +23,10 @@ describe('buildWrongSheetHtml', () => {
   ])('titles the sheet %s', (_name, studentName, title) => {
     const html = buildWrongSheetHtml([entry()], { studentName, dateText: '2025年6月1日' });
     expect(html).toContain(`<h1>${title}</h1>`);
+    // The saved file and the print dialog take their name from the title; the
+    // language picks Chinese glyphs and tells a reader of the PDF how to speak it.
+    expect(html).toContain(`<title>${title}</title>`);
+    expect(html).toMatch(/^<!DOCTYPE html>\n<html lang="zh-CN">/);
     expect(visible(html)).toContain('共 1 题 · 2025年6月1日 · Mivra');
   });
 

@@ -73,9 +73,10 @@ export function buildWrongSheetHtml(entries: WrongEntry[], options: WrongSheetOp
     ? `<div class="answers"><div class="sec">— 参考答案与思路 —</div>${entries.map((e, i) => answerBlock(e, i + 1)).join('')}</div>`
     : '';
   return `<!DOCTYPE html>
-<html><head>
+<html lang="zh-CN"><head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${text(title)}</title>
 <script>${MATHJAX_CONFIG}</script>
 ${typesetterTag(script)}
 <style>${STYLE}</style>

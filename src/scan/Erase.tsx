@@ -180,7 +180,7 @@ export function Erase() {
         ) : null}
         {phase === 'working' ? (
           <View style={styles.working} accessibilityLiveRegion="polite">
-            <ActivityIndicator size="large" color={colors.brand} />
+            <ActivityIndicator accessibilityLabel="加载中" size="large" color={colors.brand} />
             <TxtBase style={styles.busyText}>{busyText}</TxtBase>
           </View>
         ) : null}

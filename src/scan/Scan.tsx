@@ -109,29 +109,32 @@ export function Scan() {
             );
           })}
         </View>
-        <Pressable
-          {...pressA11y('button', '生成 PDF', { disabled: !canRun, busy: generating })}
-          disabled={!canRun}
-          onPress={() => void run()}
-          style={[styles.primary, !canRun && styles.half]}
-        >
-          {generating ? <ActivityIndicator color={colors.white} /> : <TxtBase style={styles.primaryText}>生成 PDF</TxtBase>}
-        </Pressable>
-        {result ? (
-          <Card style={styles.result}>
-            <View style={styles.resultRow}>
-              <IconDoc size={28} color={colors.brand} />
-              <TxtBase style={styles.resultText}>{scanResultLine(result.pages)}</TxtBase>
-            </View>
-            <Button
-              title={exporting ? '导出中…' : '打印 / 保存 PDF'}
-              variant="soft"
-              disabled={exporting}
-              onPress={() => void openPdf()}
-              style={exporting ? styles.dim : undefined}
-            />
-          </Card>
-        ) : null}
+        {/* Polite live region: the finished file's line is read out when it appears below the button. */}
+        <View accessibilityLiveRegion="polite" style={styles.run}>
+          <Pressable
+            {...pressA11y('button', '生成 PDF', { disabled: !canRun, busy: generating })}
+            disabled={!canRun}
+            onPress={() => void run()}
+            style={[styles.primary, !canRun && styles.half]}
+          >
+            {generating ? <ActivityIndicator accessibilityLabel="加载中" color={colors.white} /> : <TxtBase style={styles.primaryText}>生成 PDF</TxtBase>}
+          </Pressable>
+          {result ? (
+            <Card style={styles.result}>
+              <View style={styles.resultRow}>
+                <IconDoc size={28} color={colors.brand} />
+                <TxtBase style={styles.resultText}>{scanResultLine(result.pages)}</TxtBase>
+              </View>
+              <Button
+                title={exporting ? '导出中…' : '打印 / 保存 PDF'}
+                variant="soft"
+                disabled={exporting}
+                onPress={() => void openPdf()}
+                style={exporting ? styles.dim : undefined}
+              />
+            </Card>
+          ) : null}
+        </View>
       </ScrollView>
     </View>
   );
@@ -159,6 +162,7 @@ const styles = StyleSheet.create({
   primary: { height: 48, borderRadius: radius.md, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
   primaryText: { color: colors.white, fontWeight: '600', fontSize: font.body },
   half: { opacity: 0.5 },
+  run: { gap: space.lg },
   result: { gap: space.md },
   resultRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   resultText: { flex: 1, fontWeight: '600' },

@@ -154,7 +154,7 @@ describe('building the word list', () => {
     }
     expect(screen.getByText('共 8 个，全部听写')).toBeTruthy();
     expect(screen.getByText('8 个')).toBeTruthy();
-    expect(screen.getByRole('button', { name: '+' }).props.accessibilityState.disabled).toBe(true);
+    expect(screen.getByRole('button', { name: '+ 多抽一个' }).props.accessibilityState.disabled).toBe(true);
   });
 });
 
@@ -172,7 +172,7 @@ describe('the draw', () => {
     const tts = jest.spyOn(api, 'tts').mockResolvedValue({ url: 'http://x/a.wav?sig=s' });
     open(() => 0);
     await type('a b c d e');
-    await press('−');
+    await press('− 少抽一个');
     await press('开始听写');
     expect(screen.getByText('第 1 / 4 个')).toBeTruthy();
     expect(tts).not.toHaveBeenCalled();
@@ -247,6 +247,7 @@ describe('judging and the result', () => {
     expect(spy).toHaveBeenCalledWith({ images: ['data:image/jpeg;base64,one'], words: ['春天', '太阳'], grade: '小学 三年级', subject: 'chinese', student_id: 5 });
     expect(screen.getByText('听写结果')).toBeTruthy();
     expect(screen.getByText('写成了「空」')).toBeTruthy();
+    expect(screen.getAllByRole('image').map((mark) => mark.props.accessibilityLabel)).toEqual(['对', '错']);
     expect(screen.getByText('错的 1 个已加入错题本')).toBeTruthy();
   });
 

@@ -185,7 +185,7 @@ export function Dictation({ random = Math.random }: { random?: () => number }) {
           onPress={() => playWord(position)}
           style={styles.speaker}
         >
-          {speech.fetching ? <ActivityIndicator color={colors.white} size="large" /> : <IconSpeaker size={56} color={colors.white} />}
+          {speech.fetching ? <ActivityIndicator accessibilityLabel="加载中" color={colors.white} size="large" /> : <IconSpeaker size={56} color={colors.white} />}
         </Pressable>
         <Sub style={styles.center}>点喇叭重听这个词</Sub>
         <View style={styles.row}>
@@ -229,7 +229,7 @@ export function Dictation({ random = Math.random }: { random?: () => number }) {
         />
         {checking ? (
           <View style={styles.rowCenter}>
-            <ActivityIndicator color={colors.brand} />
+            <ActivityIndicator accessibilityLabel="加载中" color={colors.brand} />
             <Sub>正在逐词判分…</Sub>
           </View>
         ) : null}
@@ -258,10 +258,11 @@ export function Dictation({ random = Math.random }: { random?: () => number }) {
         </Card>
         {result.items.map((item, i) => (
           <Card key={`${i}-${item.word}`} style={styles.itemRow}>
-            {item.ok ? <IconCheck size={20} color={colors.ok} /> : <IconClose size={20} color={colors.err} />}
-            <TxtBase style={styles.word} accessibilityLabel={accessibleName(item.word, item.ok ? '对' : '错')}>
-              {item.word}
-            </TxtBase>
+            {/* The mark is the only sign of the verdict, so it is named; a label on the plain word would not be read on the web. */}
+            <View accessible accessibilityRole="image" accessibilityLabel={item.ok ? '对' : '错'}>
+              {item.ok ? <IconCheck size={20} color={colors.ok} /> : <IconClose size={20} color={colors.err} />}
+            </View>
+            <TxtBase style={styles.word}>{item.word}</TxtBase>
             {item.ok ? null : <Sub>{`写成了「${item.written || '空'}」`}</Sub>}
           </Card>
         ))}
@@ -340,11 +341,11 @@ export function Dictation({ random = Math.random }: { random?: () => number }) {
           <Section>本次听写</Section>
           <Sub>词多时可以只抽一部分来写，每次随机抽取</Sub>
           <View style={styles.rowCenter}>
-            <Pressable {...pressA11y('button', '−', { disabled: k <= 1 })} disabled={k <= 1} onPress={() => setPick(k - 1)} style={styles.step}>
+            <Pressable {...pressA11y('button', accessibleName('−', '少抽一个'), { disabled: k <= 1 })} disabled={k <= 1} onPress={() => setPick(k - 1)} style={styles.step}>
               <TxtBase style={styles.stepText}>−</TxtBase>
             </Pressable>
             <TxtBase style={styles.count}>{`${k} 个`}</TxtBase>
-            <Pressable {...pressA11y('button', '+', { disabled: k >= n })} disabled={k >= n} onPress={() => setPick(k + 1)} style={styles.step}>
+            <Pressable {...pressA11y('button', accessibleName('+', '多抽一个'), { disabled: k >= n })} disabled={k >= n} onPress={() => setPick(k + 1)} style={styles.step}>
               <TxtBase style={styles.stepText}>+</TxtBase>
             </Pressable>
           </View>

@@ -1,4 +1,4 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
 import { api } from '@/core/api';
 import { ApiError } from '@/core/request';
@@ -65,8 +65,24 @@ describe('spoken-English chat', () => {
   it('opens with the scene, level and the default child’s grade, and reads the opening as oral-0', async () => {
     chat.mockResolvedValueOnce({ reply: 'Hi! What is your name?', reply_cn: '你好！你叫什么？' });
     open();
-    await press(/^校园生活/);
-    await press(/^简单/);
+    const choose = async (name: RegExp) => {
+      await act(async () => {
+        fireEvent.press(screen.getByRole('radio', { name }));
+      });
+    };
+    await choose(/^校园生活/);
+    await choose(/^简单/);
+    // One choice per group: the picked scene and level are the checked radios.
+    const checked = (name: string) => {
+      const group = screen.getByLabelText(name);
+      expect(group).toHaveProp('accessibilityRole', 'radiogroup');
+      return within(group)
+        .getAllByRole('radio')
+        .filter((r) => r.props.accessibilityState.checked)
+        .map((r) => r.props.accessibilityLabel);
+    };
+    expect(checked('选个场景')).toEqual(['校园生活 课程、同学、老师']);
+    expect(checked('难度')).toEqual(['简单 短句、慢一点']);
     await press('开始陪聊');
     expect(chat).toHaveBeenCalledWith({ scene: 'school', grade: '三年级', level: 'easy' });
     expect(screen.getByText('你好！你叫什么？')).toBeTruthy();

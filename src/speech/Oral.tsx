@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api } from '@/core/api';
 import { useAuth } from '@/core/session';
 import { alert } from '@/platform/alert';
-import { accessibleName, pressA11y } from '@/ui/a11y';
+import { accessibleName, groupA11y, pressA11y } from '@/ui/a11y';
 import { IconChat, IconSpeaker } from '@/ui/icons';
 import { Button, Card, Section, Sub, TxtBase } from '@/ui/kit';
 import { colors, font, radius, space } from '@/ui/theme';
@@ -166,7 +166,8 @@ export function Oral() {
           <TxtBase style={styles.barAction}>{showCn ? '隐藏中文' : '显示中文'}</TxtBase>
         </Pressable>
       </View>,
-      <>
+      // New replies are read out as they arrive, without moving the reader's place.
+      <View accessibilityLiveRegion="polite" style={styles.log}>
         {messages.map((m, i) =>
           m.role === 'user' ? (
             <View key={i} style={styles.userBubble}>
@@ -192,11 +193,11 @@ export function Oral() {
         )}
         {thinking ? (
           <Card style={[styles.aiBubble, styles.between]}>
-            <ActivityIndicator size="small" color={colors.brand} />
+            <ActivityIndicator accessibilityLabel="加载中" size="small" color={colors.brand} />
             <Sub style={styles.grow}>Thinking…</Sub>
           </Card>
         ) : null}
-      </>,
+      </View>,
       <View style={[styles.footer, { paddingBottom: insets.bottom + space.md }]}>
         <Button title="结束" variant="soft" onPress={() => void finish()} />
         <Pressable
@@ -218,7 +219,7 @@ export function Oral() {
       <>
         {analysing ? (
           <View style={styles.center}>
-            <ActivityIndicator color={colors.brand} />
+            <ActivityIndicator accessibilityLabel="加载中" color={colors.brand} />
             <Sub>正在帮你总结这场对话…</Sub>
           </View>
         ) : review ? (
@@ -262,7 +263,7 @@ export function Oral() {
   }
 
   const option = (key: string, label: string, desc: string, on: boolean, pick: () => void, wide?: boolean) => (
-    <Pressable key={key} {...pressA11y('button', accessibleName(label, desc), { selected: on })} onPress={pick} style={[styles.option, wide ? styles.level : styles.scene, on && styles.optionOn]}>
+    <Pressable key={key} {...pressA11y('radio', accessibleName(label, desc), { checked: on })} onPress={pick} style={[styles.option, wide ? styles.level : styles.scene, on && styles.optionOn]}>
       <TxtBase style={[styles.optionLabel, on && styles.optionLabelOn]}>{label}</TxtBase>
       <Sub>{desc}</Sub>
     </Pressable>
@@ -275,9 +276,9 @@ export function Oral() {
         <TxtBase>和 AI 用英语聊聊天,练开口。全程只陪你说、不打分,说错了会给更地道的说法。</TxtBase>
       </Card>
       <Section>选个场景</Section>
-      <View style={styles.wrap}>{ORAL_SCENES.map((s) => option(s.key, s.label, s.desc, scene === s.key, () => setScene(s.key)))}</View>
+      <View {...groupA11y('radiogroup', '选个场景')} style={styles.wrap}>{ORAL_SCENES.map((s) => option(s.key, s.label, s.desc, scene === s.key, () => setScene(s.key)))}</View>
       <Section>难度</Section>
-      <View style={styles.row}>{ORAL_LEVELS.map((l) => option(l.key, l.label, l.desc, level === l.key, () => setLevel(l.key), true))}</View>
+      <View {...groupA11y('radiogroup', '难度')} style={styles.row}>{ORAL_LEVELS.map((l) => option(l.key, l.label, l.desc, level === l.key, () => setLevel(l.key), true))}</View>
       <Button title="开始陪聊" onPress={() => void begin()} />
     </>,
   );
@@ -287,6 +288,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.bg },
   scroll: { padding: space.lg, paddingBottom: space.xxl * 2 },
   column: { width: '100%', maxWidth: 760, alignSelf: 'center', gap: space.md },
+  log: { gap: space.md },
   bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: space.lg, paddingVertical: space.md, backgroundColor: colors.card },
   barTitle: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
   barText: { fontWeight: '700', fontSize: font.section },

@@ -7,7 +7,7 @@ import { api, type DataUrl } from '@/core/api';
 import { ImagePad } from '@/grading/ImagePad';
 import { alert } from '@/platform/alert';
 import { clipboard } from '@/platform/clipboard';
-import { accessibleName, pressA11y } from '@/ui/a11y';
+import { accessibleName, groupA11y, pressA11y } from '@/ui/a11y';
 import { IconCopy, IconMic, IconSpeaker } from '@/ui/icons';
 import { Button, Card, Section, Sub, TxtBase } from '@/ui/kit';
 import { colors, font, radius, space } from '@/ui/theme';
@@ -167,7 +167,7 @@ export function Translate() {
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <SpeechHeader title="翻译" action="返回" onAction={leave} />
-      <View style={styles.tabs} accessibilityRole="tablist">
+      <View style={styles.tabs} {...groupA11y('tablist', '翻译方式')}>
         {MODES.map((m) => (
           <Pressable key={m.key} {...pressA11y('tab', m.label, { selected: mode === m.key })} onPress={() => switchMode(m.key)} style={[styles.tab, mode === m.key && styles.tabOn]}>
             <TxtBase style={[styles.tabText, mode === m.key && styles.tabTextOn]}>{m.label}</TxtBase>
@@ -227,7 +227,7 @@ export function Translate() {
               </Card>
             ) : null}
 
-            {busy ? <ActivityIndicator color={colors.brand} /> : null}
+            {busy ? <ActivityIndicator accessibilityLabel="加载中" color={colors.brand} /> : null}
 
             {sentences.length ? (
               <>
