@@ -5,6 +5,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { createWorker, PSM, type Line, type Worker } from 'tesseract.js';
 import { otsuLevel } from '../scan/otsu.ts';
+import { flattenLight, type GreyImage } from './background.ts';
+import { greyWithoutPen } from './inkColour.ts';
 import { components, layoutLine, splitExercises, type Bitmap, type LinePart, type Rect } from './glyphs.ts';
 import type { Box } from './types.ts';
 
@@ -86,18 +88,26 @@ function textHeight(bm: Bitmap): number {
   return heights.length ? heights[Math.floor(heights.length / 2)] : 0;
 }
 
-async function loadPage(data: Buffer): Promise<Page> {
-  const oriented = await sharp(data, { limitInputPixels: 40_000_000 })
+/** The upright photo as an evenly lit grey copy without pen marks, ready to tell ink from paper. */
+async function readingCopy(data: Buffer): Promise<GreyImage> {
+  const rgb = await sharp(data, { limitInputPixels: 40_000_000 })
     .rotate()
     .flatten({ background: '#ffffff' })
-    .greyscale()
+    .toColourspace('srgb')
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const { width: w0, height: h0 } = oriented.info;
-  const src = sharp(oriented.data, { raw: { width: w0, height: h0, channels: 1 } });
-  const threshold = otsu(oriented.data);
-  const ink = new Uint8Array(oriented.data.length);
-  for (let i = 0; i < ink.length; i++) ink[i] = oriented.data[i] < threshold ? 1 : 0;
+  const { width, height, channels } = rgb.info;
+  const grey = greyWithoutPen(rgb.data, channels, width * height);
+  return { data: flattenLight({ data: grey, width, height }), width, height };
+}
+
+async function loadPage(data: Buffer): Promise<Page> {
+  const copy = await readingCopy(data);
+  const { width: w0, height: h0 } = copy;
+  const src = sharp(copy.data, { raw: { width: w0, height: h0, channels: 1 } });
+  const threshold = otsu(copy.data);
+  const ink = new Uint8Array(copy.data.length);
+  for (let i = 0; i < ink.length; i++) ink[i] = copy.data[i] < threshold ? 1 : 0;
   const measured = textHeight({ width: w0, height: h0, ink });
   let scale = measured ? TARGET_TEXT / measured : 1;
   scale = Math.min(Math.max(scale, 0.5), 3, PAGE_MAX_SIDE / Math.max(w0, h0));
