@@ -44,13 +44,17 @@ function blockPaper(img: GreyImage, block: number): { grid: Float32Array; cols: 
   return { grid, cols, rows };
 }
 
-/** Neighbourhood maximum (a block wholly inside a bold heading takes its neighbours' paper), then a mean to soften block edges. */
+/**
+ * A neighbourhood maximum then minimum (a block wholly inside a bold heading
+ * takes its neighbours' paper, while a shadow's edge stays where it is), then
+ * a mean to soften block edges.
+ */
 function smooth(grid: Float32Array, cols: number, rows: number): Float32Array {
-  const pass = (src: Float32Array, reduce: 'max' | 'mean') => {
+  const pass = (src: Float32Array, reduce: 'max' | 'min' | 'mean') => {
     const out = new Float32Array(src.length);
     for (let y = 0; y < rows; y++)
       for (let x = 0; x < cols; x++) {
-        let acc = reduce === 'max' ? 0 : 0;
+        let acc = reduce === 'min' ? 255 : 0;
         let n = 0;
         for (let dy = -1; dy <= 1; dy++)
           for (let dx = -1; dx <= 1; dx++) {
@@ -59,14 +63,15 @@ function smooth(grid: Float32Array, cols: number, rows: number): Float32Array {
             if (yy < 0 || yy >= rows || xx < 0 || xx >= cols) continue;
             const v = src[yy * cols + xx];
             if (reduce === 'max') acc = Math.max(acc, v);
+            else if (reduce === 'min') acc = Math.min(acc, v);
             else acc += v;
             n++;
           }
-        out[y * cols + x] = reduce === 'max' ? acc : acc / n;
+        out[y * cols + x] = reduce === 'mean' ? acc / n : acc;
       }
     return out;
   };
-  return pass(pass(grid, 'max'), 'mean');
+  return pass(pass(pass(grid, 'max'), 'min'), 'mean');
 }
 
 /**
@@ -74,7 +79,7 @@ function smooth(grid: Float32Array, cols: number, rows: number): Float32Array {
  * contrast to the paper around it. `block` is the side of the squares the
  * paper is measured in; it should be about twice the text height or more.
  */
-export function flattenLight(img: GreyImage, block = Math.max(16, Math.round(Math.max(img.width, img.height) / 40))): Uint8Array {
+export function flattenLight(img: GreyImage, block = Math.max(16, Math.round(Math.max(img.width, img.height) / 60))): Uint8Array {
   const { grid: raw, cols, rows } = blockPaper(img, block);
   const grid = smooth(raw, cols, rows);
   const out = new Uint8Array(img.data.length);

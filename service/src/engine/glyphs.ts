@@ -27,6 +27,8 @@ export type LinePart =
 export interface RunGlyph {
   rect: Rect;
   shape?: '.' | '(' | ')';
+  /** Set for a ring around other strokes (a circled number): the enclosed strokes, left to right. */
+  inner?: Rect[];
 }
 
 interface Component extends Rect {
@@ -173,6 +175,18 @@ function classify(bm: Bitmap, g: Glyph, m: LineMetrics): Shape {
   return 'other';
 }
 
+/** The strokes inside a ring (①, ⑫): the ring is one component whose box holds every other one. */
+function enclosed(g: Glyph): Rect[] | null {
+  if (g.parts.length < 2) return null;
+  const ring = g.parts.reduce((a, b) => (width(b) * height(b) > width(a) * height(a) ? b : a));
+  const ratio = width(ring) / height(ring);
+  if (ratio < 0.75 || ratio > 1.33) return null;
+  const rest = g.parts.filter((c) => c !== ring);
+  const inside = (c: Rect) => c.x0 > ring.x0 && c.x1 < ring.x1 && c.y0 > ring.y0 && c.y1 < ring.y1;
+  if (!rest.every(inside)) return null;
+  return groupGlyphs(rest).map((x) => x.rect);
+}
+
 export interface LineLayout {
   parts: LinePart[];
   metrics: LineMetrics;
@@ -196,6 +210,8 @@ export function layoutLine(bm: Bitmap): LineLayout | null {
     }
     if (shape === 'dot' || shape === '(' || shape === ')' || shape === 'other') {
       const glyph: RunGlyph = shape === 'other' ? { rect: g.rect } : { rect: g.rect, shape: shape === 'dot' ? '.' : shape };
+      const inner = shape === 'other' ? enclosed(g) : null;
+      if (inner) glyph.inner = inner;
       if (run && g.rect.x0 - run.rect.x1 <= 0.9 * m.digit) {
         run.rect = union(run.rect, g.rect);
         run.glyphs.push(glyph);

@@ -53,8 +53,9 @@ export function itemsFromLines(lines: TextLine[], page: number): PageReading {
     if (line.exercises.length) {
       current = null;
       for (const ex of line.exercises) {
-        const { q_no, rest } = splitLabel(ex.text);
-        const parsed = parseExercise(rest)!;
+        const split = splitLabel(ex.text);
+        const q_no = ex.q_no ?? split.q_no;
+        const parsed = parseExercise(split.rest)!;
         items.push({ question: parsed.question, student_answer: parsed.answer, page, box: ex.box, ...(q_no ? { q_no } : {}) });
         arithmetic++;
       }

@@ -7,7 +7,8 @@ import { createWorker, PSM, type Line, type Worker } from 'tesseract.js';
 import { otsuLevel } from '../scan/otsu.ts';
 import { flattenLight, type GreyImage } from './background.ts';
 import { greyWithoutPen } from './inkColour.ts';
-import { components, layoutLine, splitExercises, type Bitmap, type LinePart, type Rect } from './glyphs.ts';
+import { splitGlyphLabel } from './labels.ts';
+import { components, layoutLine, splitExercises, type Bitmap, type LinePart, type Rect, type RunGlyph } from './glyphs.ts';
 import type { Box } from './types.ts';
 
 function langDir(pkg: string): string {
@@ -208,6 +209,8 @@ async function readRun(workers: OcrWorkers, line: LineImage, run: Extract<LinePa
 export interface ArithmeticLine {
   /** "(1) 12 + 35 = 47" read with operators normalised. */
   text: string;
+  /** The number of a label set off by its shape ("2." "②" "第2题"); a bracketed one stays in the text. */
+  q_no?: string;
   box: Box;
 }
 
@@ -219,21 +222,30 @@ function toPageBox(page: Page, line: LineImage, r: Rect): Box {
   return { x: Math.round(x), y: Math.round(y), w: Math.round(w), h: Math.round(h) };
 }
 
+function digitsRect(glyphs: RunGlyph[]): Rect {
+  return glyphs.reduce<Rect>(
+    (a, g) => ({ x0: Math.min(a.x0, g.rect.x0), y0: Math.min(a.y0, g.rect.y0), x1: Math.max(a.x1, g.rect.x1), y1: Math.max(a.y1, g.rect.y1) }),
+    { ...glyphs[0].rect },
+  );
+}
+
 async function readArithmetic(workers: OcrWorkers, page: Page, bbox: Rect): Promise<ArithmeticLine[]> {
   const line = await cutLine(page, bbox);
   const layout = layoutLine(line.bitmap);
   if (!layout || !layout.parts.some((p) => p.kind === 'op' && p.op === '=')) return [];
   const out: ArithmeticLine[] = [];
-  for (const chunk of splitExercises(layout.parts, layout.metrics.digit)) {
-    if (!chunk.some((p) => p.kind === 'op' && p.op === '=')) continue;
+  for (const whole of splitExercises(layout.parts, layout.metrics.digit)) {
+    if (!whole.some((p) => p.kind === 'op' && p.op === '=')) continue;
+    const { label, parts: chunk } = splitGlyphLabel(whole, layout.metrics);
     const pieces: string[] = [];
     for (const p of chunk)
       pieces.push(p.kind === 'op' ? p.op : await readRun(workers, line, p, layout.metrics.digit));
-    const rect = chunk.reduce<Rect>(
+    const rect = whole.reduce<Rect>(
       (acc, p) => ({ x0: Math.min(acc.x0, p.rect.x0), y0: Math.min(acc.y0, p.rect.y0), x1: Math.max(acc.x1, p.rect.x1), y1: Math.max(acc.y1, p.rect.y1) }),
-      { ...chunk[0].rect },
+      { ...whole[0].rect },
     );
-    out.push({ text: pieces.join(' '), box: toPageBox(page, line, rect) });
+    const q_no = label ? await readRun(workers, line, { kind: 'run', rect: digitsRect(label.digits), glyphs: label.digits }, layout.metrics.digit) : undefined;
+    out.push({ text: pieces.join(' '), box: toPageBox(page, line, rect), ...(q_no && /^\d+$/.test(q_no) ? { q_no } : {}) });
   }
   return out;
 }
