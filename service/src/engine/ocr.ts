@@ -8,6 +8,7 @@ import { otsuLevel } from '../scan/otsu.ts';
 import { flattenLight, type GreyImage } from './background.ts';
 import { greyWithoutPen } from './inkColour.ts';
 import { splitGlyphLabel } from './labels.ts';
+import { skewAngle } from './deskew.ts';
 import { components, layoutLine, splitExercises, type Bitmap, type LinePart, type Rect, type RunGlyph } from './glyphs.ts';
 import type { Box } from './types.ts';
 
@@ -62,6 +63,8 @@ interface Page {
   scale: number;
   /** Grey level separating ink from paper. */
   threshold: number;
+  /** Maps a box in original-size copy pixels back onto the photo. */
+  toPhoto: (b: Box) => Box;
 }
 
 /** The grey level below which a pixel is ink. */
@@ -89,8 +92,13 @@ function textHeight(bm: Bitmap): number {
   return heights.length ? heights[Math.floor(heights.length / 2)] : 0;
 }
 
-/** The upright photo as an evenly lit grey copy without pen marks, ready to tell ink from paper. */
-async function readingCopy(data: Buffer): Promise<GreyImage> {
+interface ReadingCopy extends GreyImage {
+  /** Maps a box on the copy back onto the photo. */
+  toPhoto: (b: Box) => Box;
+}
+
+/** The upright photo as an evenly lit, level grey copy without pen marks, ready to tell ink from paper. */
+async function readingCopy(data: Buffer): Promise<ReadingCopy> {
   const rgb = await sharp(data, { limitInputPixels: 40_000_000 })
     .rotate()
     .flatten({ background: '#ffffff' })
@@ -99,7 +107,38 @@ async function readingCopy(data: Buffer): Promise<GreyImage> {
     .toBuffer({ resolveWithObject: true });
   const { width, height, channels } = rgb.info;
   const grey = greyWithoutPen(rgb.data, channels, width * height);
-  return { data: flattenLight({ data: grey, width, height }), width, height };
+  const flat: GreyImage = { data: flattenLight({ data: grey, width, height }), width, height };
+  const angle = skewAngle(flat, otsu(flat.data));
+  if (!angle) return { ...flat, toPhoto: (b) => b };
+  const level = await sharp(flat.data, { raw: { width, height, channels: 1 } })
+    .rotate(-angle, { background: '#ffffff' })
+    .extractChannel(0)
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { data: level.data, width: level.info.width, height: level.info.height, toPhoto: unrotateBox(angle, level.info, { width, height }) };
+}
+
+/** Box on a copy turned by −angle around its centre, as the box holding it on the photo. */
+function unrotateBox(angle: number, copy: { width: number; height: number }, photo: { width: number; height: number }): (b: Box) => Box {
+  const a = (angle * Math.PI) / 180;
+  const [cos, sin] = [Math.cos(a), Math.sin(a)];
+  return (b) => {
+    const corners = [
+      [b.x, b.y],
+      [b.x + b.w, b.y],
+      [b.x, b.y + b.h],
+      [b.x + b.w, b.y + b.h],
+    ].map(([x, y]) => {
+      const dx = x - copy.width / 2;
+      const dy = y - copy.height / 2;
+      return [photo.width / 2 + dx * cos - dy * sin, photo.height / 2 + dx * sin + dy * cos];
+    });
+    const x0 = Math.max(0, Math.min(...corners.map((c) => c[0])));
+    const y0 = Math.max(0, Math.min(...corners.map((c) => c[1])));
+    const x1 = Math.min(photo.width, Math.max(...corners.map((c) => c[0])));
+    const y1 = Math.min(photo.height, Math.max(...corners.map((c) => c[1])));
+    return { x: Math.round(x0), y: Math.round(y0), w: Math.round(x1 - x0), h: Math.round(y1 - y0) };
+  };
 }
 
 async function loadPage(data: Buffer): Promise<Page> {
@@ -116,7 +155,7 @@ async function loadPage(data: Buffer): Promise<Page> {
   const height = Math.round(h0 * scale);
   // sharp widens one-channel raw input to three on resize; keep one.
   const grey = await src.resize(width, height, { kernel: 'lanczos3' }).extractChannel(0).raw().toBuffer();
-  return { grey, width, height, scale, threshold };
+  return { grey, width, height, scale, threshold, toPhoto: copy.toPhoto };
 }
 
 function greyPng(page: Page): Promise<Buffer> {
@@ -219,7 +258,7 @@ function toPageBox(page: Page, line: LineImage, r: Rect): Box {
   const y = (line.top + r.y0 / line.factor) / page.scale;
   const w = (r.x1 - r.x0 + 1) / line.factor / page.scale;
   const h = (r.y1 - r.y0 + 1) / line.factor / page.scale;
-  return { x: Math.round(x), y: Math.round(y), w: Math.round(w), h: Math.round(h) };
+  return page.toPhoto({ x: Math.round(x), y: Math.round(y), w: Math.round(w), h: Math.round(h) });
 }
 
 function digitsRect(glyphs: RunGlyph[]): Rect {
@@ -285,12 +324,12 @@ export async function readPage(workers: OcrWorkers, image: Buffer, isExercise: (
     const bbox = { x0: l.bbox.x0, y0: l.bbox.y0, x1: l.bbox.x1, y1: l.bbox.y1 };
     const exercises = (await readArithmetic(workers, page, bbox)).filter((e) => isExercise(e.text));
     if (!exercises.length && l.confidence < MIN_TEXT_CONFIDENCE) continue;
-    const box = {
+    const box = page.toPhoto({
       x: Math.round(bbox.x0 / page.scale),
       y: Math.round(bbox.y0 / page.scale),
       w: Math.round((bbox.x1 - bbox.x0) / page.scale),
       h: Math.round((bbox.y1 - bbox.y0) / page.scale),
-    };
+    });
     out.push({ text, confidence: l.confidence, box, exercises });
   }
   return out;
