@@ -74,14 +74,39 @@ function smooth(grid: Float32Array, cols: number, rows: number): Float32Array {
   return pass(pass(pass(grid, 'max'), 'min'), 'mean');
 }
 
+/** Far darker than the page's usual paper: a table around the sheet, not a shadow on it. */
+const OFF_PAGE = 0.33;
+
+/** Blocks beside the sheet (and one block into it, where the table's edge would leave a dark rim), whitened out. */
+function offPage(grid: Float32Array, cols: number, rows: number): Uint8Array {
+  const sorted = Float32Array.from(grid).sort();
+  const paper = sorted[Math.floor(sorted.length * 0.75)];
+  const dark = grid.map((v) => (v < OFF_PAGE * paper ? 1 : 0));
+  const out = new Uint8Array(grid.length);
+  for (let y = 0; y < rows; y++)
+    for (let x = 0; x < cols; x++) {
+      let hit = 0;
+      for (let dy = -1; dy <= 1 && !hit; dy++)
+        for (let dx = -1; dx <= 1 && !hit; dx++) {
+          const yy = y + dy;
+          const xx = x + dx;
+          if (yy >= 0 && yy < rows && xx >= 0 && xx < cols && dark[yy * cols + xx]) hit = 1;
+        }
+      out[y * cols + x] = hit;
+    }
+  return out;
+}
+
 /**
  * The page as if evenly lit: paper near 255 everywhere, ink keeping its
  * contrast to the paper around it. `block` is the side of the squares the
  * paper is measured in; it should be about twice the text height or more.
  */
 export function flattenLight(img: GreyImage, block = Math.max(16, Math.round(Math.max(img.width, img.height) / 60))): Uint8Array {
+  const blockSide = block;
   const { grid: raw, cols, rows } = blockPaper(img, block);
   const grid = smooth(raw, cols, rows);
+  const off = offPage(raw, cols, rows);
   const out = new Uint8Array(img.data.length);
   for (let y = 0; y < img.height; y++) {
     // Block centres are the interpolation nodes.
@@ -98,7 +123,8 @@ export function flattenLight(img: GreyImage, block = Math.max(16, Math.round(Mat
       const bottom = grid[y1 * cols + x0] * (1 - fx) + grid[y1 * cols + x1] * fx;
       const paper = Math.max(24, top * (1 - fy) + bottom * fy);
       const i = y * img.width + x;
-      out[i] = Math.min(255, Math.round((img.data[i] * 255) / paper));
+      const cell = Math.floor(y / blockSide) * cols + Math.floor(x / blockSide);
+      out[i] = off[cell] ? 255 : Math.min(255, Math.round((img.data[i] * 255) / paper));
     }
   }
   return out;
