@@ -150,9 +150,14 @@ function classify(bm: Bitmap, g: Glyph, m: LineMetrics): Shape {
     const small = (c: Rect) => width(c) < 0.6 * width(bar) && height(c) < 0.35 * H;
     if (flat(bar) && small(top) && small(bottom) && centred) return '÷';
   }
+  const dotLike = (c: Rect) => height(c) < 0.3 * H && width(c) < 0.35 * H && width(c) < 2 * height(c);
+  // ":" for division: two dots one above the other around the middle of the line.
+  if (g.parts.length === 2 && g.parts.every(dotLike) && centred) return '÷';
   if (g.parts.length !== 1) return 'other';
   const h = height(r);
   const w = width(r);
+  // "·" for times: a dot at mid height.
+  if (dotLike(r) && centred && r.y1 < m.baseline - 0.2 * H) return '×';
   if (h < 0.3 * H && w < 0.35 * H && Math.abs(r.y1 - m.baseline) < 0.2 * H) return 'dot';
   if (h < 0.3 * H && w > 1.2 * H && Math.abs(r.y1 - m.baseline) < 0.25 * H) return 'underline';
   if (flat(r) && centred) return '-';
@@ -163,15 +168,23 @@ function classify(bm: Bitmap, g: Glyph, m: LineMetrics): Shape {
     if (leftMid > 2 * rightMid) return '(';
     if (rightMid > 2 * leftMid) return ')';
   }
-  const compact = h >= 0.3 * H && h <= 0.9 * H && w >= 0.3 * H && w <= 1.2 * H;
-  if (compact && centred && r.y1 < m.baseline - 0.04 * H) {
-    const corners =
-      (density(bm, r, 0, 0, 0.2, 0.2) + density(bm, r, 0.8, 0, 1, 0.2) + density(bm, r, 0, 0.8, 0.2, 1) + density(bm, r, 0.8, 0.8, 1, 1)) / 4;
-    const arms = (density(bm, r, 0.4, 0, 0.6, 0.2) + density(bm, r, 0.4, 0.8, 0.6, 1)) / 2;
-    const centre = density(bm, r, 0.35, 0.35, 0.65, 0.65);
-    if (centre > 0.2 && arms > 0.25 && corners < 0.08) return '+';
-    if (centre > 0.2 && corners > 0.2 && arms < 0.15) return '×';
-  }
+  if (h < 0.3 * H || w < 0.3 * H || w > 1.2 * H) return 'other';
+  const corners =
+    (density(bm, r, 0, 0, 0.2, 0.2) + density(bm, r, 0.8, 0, 1, 0.2) + density(bm, r, 0, 0.8, 0.2, 1) + density(bm, r, 0.8, 0.8, 1, 1)) / 4;
+  const arms = (density(bm, r, 0.4, 0, 0.6, 0.2) + density(bm, r, 0.4, 0.8, 0.6, 1)) / 2;
+  const centre = density(bm, r, 0.35, 0.35, 0.65, 0.65);
+  const cross = centre > 0.2 && corners > 0.2 && arms < 0.15;
+  // "*" for times: a small star raised above the middle of the line, where "+" never sits.
+  if (h < 0.65 * H && mid < m.baseline - 0.65 * H && r.y0 < m.baseline - 0.8 * H && centre > 0.2) return '×';
+  // Some fonts draw "+" as tall as a digit and standing on the baseline, so it is told by its arms, not its size.
+  const plus = centre > 0.2 && arms > 0.25 && corners < 0.08;
+  if (h <= 0.9 * H && centred && r.y1 < m.baseline - 0.04 * H && plus) return '+';
+  const bar = Math.min(density(bm, r, 0, 0.4, 0.2, 0.6), density(bm, r, 0.8, 0.4, 1, 0.6));
+  const stem = Math.min(density(bm, r, 0.4, 0, 0.6, 0.2), density(bm, r, 0.4, 0.8, 0.6, 1));
+  if (h <= 1.02 * H && w >= 0.55 * H && centred && r.y1 <= m.baseline + 0.05 * H && plus && bar > 0.25 && stem > 0.25) return '+';
+  if (h <= 0.9 * H && centred && r.y1 < m.baseline - 0.04 * H && cross) return '×';
+  // "x" and "X" for times stand on the baseline.
+  if (Math.abs(r.y1 - m.baseline) < 0.12 * H && h >= 0.4 * H && h <= 1.05 * H && cross) return '×';
   return 'other';
 }
 
