@@ -33,8 +33,11 @@ async function startWorker(role: Role): Promise<Worker> {
   return worker;
 }
 
-/** One worker per reading mode, so their parameters never change under a running job. */
-export class OcrWorkers {
+/**
+ * One worker per reading mode, so their parameters never change under a
+ * running job. A lane reads one page at a time.
+ */
+export class OcrLane {
   private workers = new Map<Role, Promise<Worker>>();
 
   get(role: Role): Promise<Worker> {
@@ -52,6 +55,81 @@ export class OcrWorkers {
     this.workers.clear();
     await Promise.all(all.map(async (w) => (await w).terminate().catch(() => undefined)));
   }
+}
+
+/** Pages read at once; a page that takes long holds up only its own lane. */
+const LANES = Math.max(2, Math.min(4, Number(process.env.MIVRA_OCR_LANES) || 2));
+
+/** A few lanes of workers shared by every family's pages. */
+export class OcrWorkers {
+  private idle: OcrLane[] = [];
+  private started = 0;
+  private waiting: ((lane: OcrLane) => void)[] = [];
+  private closed = false;
+
+  private acquire(): Promise<OcrLane> {
+    const lane = this.idle.pop();
+    if (lane) return Promise.resolve(lane);
+    if (this.started < LANES) {
+      this.started++;
+      return Promise.resolve(new OcrLane());
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  private release(lane: OcrLane, broken: boolean): void {
+    if (broken || this.closed) {
+      void lane.close();
+      this.started--;
+      const next = this.waiting.shift();
+      if (next && !this.closed) {
+        this.started++;
+        next(new OcrLane());
+      }
+      return;
+    }
+    const next = this.waiting.shift();
+    if (next) next(lane);
+    else this.idle.push(lane);
+  }
+
+  /** Runs work on a lane of its own; a lane whose work overran is thrown away with its workers. */
+  async withLane<T>(work: (lane: OcrLane) => Promise<T>): Promise<T> {
+    const lane = await this.acquire();
+    let broken = false;
+    try {
+      return await work(lane);
+    } catch (err) {
+      broken = err instanceof ReadingTimeout;
+      throw err;
+    } finally {
+      this.release(lane, broken);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const all = this.idle;
+    this.idle = [];
+    await Promise.all(all.map((l) => l.close()));
+  }
+}
+
+/** Reading a page took longer than it may. */
+export class ReadingTimeout extends Error {}
+
+/** The whole page's layout must come back within this, or the page is given up. */
+const LAYOUT_LIMIT_MS = 8000;
+/** Lines still unread after this are reported as not read rather than waited for. */
+const PAGE_LIMIT_MS = 20000;
+
+function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  work.catch(() => undefined);
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new ReadingTimeout('reading took too long')), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 /** Greyscale page, scaled so a typical printed line is well above OCR's minimum text height. */
@@ -223,7 +301,7 @@ const RUN_ATTEMPTS = [
   { margin: 0.6, zoom: 0.7 },
 ];
 
-async function readRun(workers: OcrWorkers, line: LineImage, run: Extract<LinePart, { kind: 'run' }>, digit: number): Promise<string> {
+async function readRun(workers: OcrLane, line: LineImage, run: Extract<LinePart, { kind: 'run' }>, digit: number): Promise<string> {
   const worker = await workers.get('run');
   for (const { margin, zoom } of RUN_ATTEMPTS) {
     const img = await cropPng(line, run.rect, Math.max(24, digit * margin), zoom);
@@ -268,7 +346,7 @@ function digitsRect(glyphs: RunGlyph[]): Rect {
   );
 }
 
-async function readArithmetic(workers: OcrWorkers, page: Page, bbox: Rect): Promise<ArithmeticLine[]> {
+async function readArithmetic(workers: OcrLane, page: Page, bbox: Rect): Promise<ArithmeticLine[]> {
   const line = await cutLine(page, bbox);
   const layout = layoutLine(line.bitmap);
   if (!layout || !layout.parts.some((p) => p.kind === 'op' && p.op === '=')) return [];
@@ -295,6 +373,8 @@ export interface TextLine {
   box: Box;
   /** Exercises read from this line with the restricted reading; empty for plain text. */
   exercises: ArithmeticLine[];
+  /** Sums seen on this line (an "=" after an operator) that could not be read whole. */
+  unread: ArithmeticLine[];
 }
 
 /** Chinese OCR puts blanks between characters; keep blanks only between Latin words and numbers. */
@@ -310,11 +390,17 @@ export function tidyText(text: string): string {
  * among the glyphs) the exercises read again digit-exact. `isExercise` decides
  * which readings are well-formed.
  */
-export async function readPage(workers: OcrWorkers, image: Buffer, isExercise: (text: string) => boolean): Promise<TextLine[]> {
+export async function readPage(
+  workers: OcrLane,
+  image: Buffer,
+  isExercise: (text: string) => boolean,
+  limits = { layoutMs: LAYOUT_LIMIT_MS, pageMs: PAGE_LIMIT_MS },
+): Promise<TextLine[]> {
+  const deadline = Date.now() + limits.pageMs;
   const page = await loadPage(image);
   const layout = await workers.get('layout');
   const pagePng = await greyPng(page);
-  const { data } = await layout.recognize(pagePng, {}, { blocks: true, text: false });
+  const { data } = await within(layout.recognize(pagePng, {}, { blocks: true, text: false }), limits.layoutMs);
   const lines: Line[] = (data.blocks ?? []).flatMap((b) => b.paragraphs.flatMap((p) => p.lines));
   const out: TextLine[] = [];
   for (const l of lines) {
@@ -322,15 +408,27 @@ export async function readPage(workers: OcrWorkers, image: Buffer, isExercise: (
     const meaningful = /[\p{Script=Han}A-Za-z0-9]/u.test(text);
     if (!meaningful) continue;
     const bbox = { x0: l.bbox.x0, y0: l.bbox.y0, x1: l.bbox.x1, y1: l.bbox.y1 };
-    const exercises = (await readArithmetic(workers, page, bbox)).filter((e) => isExercise(e.text));
-    if (!exercises.length && l.confidence < MIN_TEXT_CONFIDENCE) continue;
     const box = page.toPhoto({
       x: Math.round(bbox.x0 / page.scale),
       y: Math.round(bbox.y0 / page.scale),
       w: Math.round((bbox.x1 - bbox.x0) / page.scale),
       h: Math.round((bbox.y1 - bbox.y0) / page.scale),
     });
-    out.push({ text, confidence: l.confidence, box, exercises });
+    if (Date.now() > deadline) {
+      // Out of time: a line that looks like a sum is reported unread, never dropped.
+      if (looksLikeSum(text)) out.push({ text, confidence: l.confidence, box, exercises: [], unread: [{ text, box }] });
+      continue;
+    }
+    const sums = await readArithmetic(workers, page, bbox);
+    const exercises = sums.filter((e) => isExercise(e.text));
+    const unread = exercises.length ? [] : sums.filter((e) => /[-+×÷]/.test(e.text.split('=')[0]));
+    if (!exercises.length && !unread.length && l.confidence < MIN_TEXT_CONFIDENCE) continue;
+    out.push({ text, confidence: l.confidence, box, exercises, unread });
   }
   return out;
+}
+
+/** Plain-text reading of a line that holds a sum: digits around an operator and an "=". */
+export function looksLikeSum(text: string): boolean {
+  return /\d\s*[-+×÷xX*·:/−]\s*\d.*[=＝]/.test(text);
 }
