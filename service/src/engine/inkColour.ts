@@ -7,9 +7,8 @@ const MIN_CHROMA = 40;
 const MIN_RELATIVE_CHROMA = 0.3;
 
 /**
- * Grey levels of an RGB(A) raster, with coloured pixels replaced by their
- * brightest channel: under red ink the red channel is about as bright as the
- * paper around it, so the mark fades into the paper whatever the light.
+ * Grey levels of an RGB(A) raster, with coloured pixels turned to paper white
+ * (evening out the light afterwards clips white to white in a shadow too).
  */
 export function greyWithoutPen(rgb: Uint8Array, channels: number, pixels: number): Uint8Array {
   const out = new Uint8Array(pixels);
@@ -19,7 +18,7 @@ export function greyWithoutPen(rgb: Uint8Array, channels: number, pixels: number
     const b = rgb[p + 2];
     const max = Math.max(r, g, b);
     const chroma = max - Math.min(r, g, b);
-    out[i] = chroma >= MIN_CHROMA && chroma >= MIN_RELATIVE_CHROMA * max ? max : Math.round(0.299 * r + 0.587 * g + 0.114 * b);
+    out[i] = chroma >= MIN_CHROMA && chroma >= MIN_RELATIVE_CHROMA * max ? 255 : Math.round(0.299 * r + 0.587 * g + 0.114 * b);
   }
   return out;
 }

@@ -1,0 +1,193 @@
+// The offline engine on worksheets photographed the way parents do it: each
+// sheet changes one thing (label style, tilt, light, pen marks, operators,
+// font) against a sheet that otherwise reads completely.
+import assert from 'node:assert/strict';
+import { after, describe, it } from 'node:test';
+import sharp from 'sharp';
+
+import { flattenLight } from '../src/engine/background.ts';
+import { skewAngle } from '../src/engine/deskew.ts';
+import { NotHomeworkError } from '../src/engine/errors.ts';
+import { greyWithoutPen } from '../src/engine/inkColour.ts';
+import { itemsFromLines, LocalEngine, unreadReason } from '../src/engine/local.ts';
+import { otsu } from '../src/engine/ocr.ts';
+import type { RecognisedItem } from '../src/engine/types.ts';
+import { FONT_FAMILIES, photograph, type Mark, type PhotoOptions } from '../fixtures/photos.ts';
+
+const engine = new LocalEngine();
+after(() => engine.close());
+
+interface Sum {
+  q: string;
+  a: string;
+  /** The question as the engine should give it back. */
+  want: string;
+  status: 'correct' | 'wrong';
+}
+
+const SUMS: Sum[] = [
+  { q: '36 + 26', a: '62', want: '36 + 26 =', status: 'correct' },
+  { q: '84 - 27', a: '57', want: '84 - 27 =', status: 'correct' },
+  { q: '7 × 8', a: '54', want: '7 × 8 =', status: 'wrong' },
+  { q: '96 ÷ 8', a: '12', want: '96 ÷ 8 =', status: 'correct' },
+  { q: '45 + 38', a: '73', want: '45 + 38 =', status: 'wrong' },
+  { q: '6 - 10', a: '-4', want: '6 - 10 =', status: 'correct' },
+];
+
+const label = (style: string, n: number) => style.replace('n', String(n)).replace('C', String.fromCodePoint(0x245f + n));
+
+function sheet(sums: Sum[], style = '(n)', marks = false) {
+  return [
+    { text: '口算练习' },
+    ...sums.map((s, i) => ({ text: `${label(style, i + 1)} ${s.q} = ${s.a}`, mark: (marks ? (s.status === 'correct' ? 'tick' : 'cross') : 'none') as Mark })),
+  ];
+}
+
+async function read(image: Buffer): Promise<RecognisedItem[]> {
+  const r = await engine.recognizeHomework({ pages: [{ page: 1, mime: 'image/jpeg', data: image }] }, { grade: '小学 三年级' });
+  return r.items;
+}
+
+function assertEveryLine(items: RecognisedItem[], sums: Sum[]) {
+  assert.deepEqual(
+    items.map((i) => [i.q_no, i.question, i.student_answer]),
+    sums.map((s, i) => [String(i + 1), s.want, s.a]),
+  );
+}
+
+describe('photographed worksheets, one factor at a time', () => {
+  const cases: [string, string, PhotoOptions, boolean][] = [
+    // name, label style, photo, teacher's marks
+    ['labels "1."', 'n.', {}, false],
+    ['labels "1、"', 'n、', {}, false],
+    ['labels "(1)"', '(n)', {}, false],
+    ['labels "（1）"', '（n）', {}, false],
+    ['circled labels', 'C', {}, false],
+    ['labels "第1题"', '第n题', {}, false],
+    ['an 8° tilt', 'n.', { tilt: 8 }, false],
+    ['a −6° tilt', '(n)', { tilt: -6 }, false],
+    ['a vignette to 55 % in the corners', 'n、', { light: 'vignette', lightFloor: 0.55 }, false],
+    ['a desk lamp with a shadow across the page', '(n)', { light: 'lamp', lightFloor: 0.45, seed: 5 }, false],
+    ["the teacher's red ticks and crosses", 'n.', {}, true],
+    ['blue pen marks', '(n)', { pen: '#1f4fd1' }, true],
+    ['green pen marks', 'C', { pen: '#1d9a3a' }, true],
+    ['the page on a dark table, tilted, under a lamp, with red ticks', 'n.', { table: true, tilt: 10, light: 'lamp', lightFloor: 0.5, seed: 3 }, true],
+  ];
+  for (const [name, style, opts, marks] of cases)
+    it(`reads every line with ${name}`, async () => {
+      assertEveryLine(await read(await photograph(sheet(SUMS, style, marks), opts)), SUMS);
+    });
+
+  it('judges a ticked photo line by line and never calls a wrong answer right', async () => {
+    const items = await read(await photograph(sheet(SUMS, 'n.', true), { tilt: -4, light: 'vignette', seed: 9 }));
+    const verdicts = await Promise.all(items.map((i) => engine.judge(i, { grade: '', subject: 'math' })));
+    assert.deepEqual(verdicts.map((v) => v.status), SUMS.map((s) => s.status));
+  });
+
+  it('reads an upside-down photo the right way round', async () => {
+    assertEveryLine(await read(await photograph(sheet(SUMS, '(n)'), { upsideDown: true, tilt: 2 })), SUMS);
+  });
+});
+
+describe('operators as worksheets print them', () => {
+  const ops: [string, string][] = [
+    ['7 x 8', '7 × 8 ='],
+    ['7 X 8', '7 × 8 ='],
+    ['7 * 8', '7 × 8 ='],
+    ['7 · 8', '7 × 8 ='],
+    ['72 : 8', '72 ÷ 8 ='],
+    ['72 ÷ 8', '72 ÷ 8 ='],
+    ['15 − 8', '15 - 8 ='],
+    ['15 + 8', '15 + 8 ='],
+  ];
+  const sums: Sum[] = ops.map(([q, want]) => ({ q, want, a: '9', status: 'wrong' }));
+  for (const family of ['DejaVu Sans', 'Liberation Serif', 'Noto Sans CJK SC'] as const)
+    it(`tells every operator in ${family}`, async () => {
+      assertEveryLine(await read(await photograph(sheet(sums, 'n.'), { family })), sums);
+    });
+});
+
+describe('every Debian font family with digits', () => {
+  for (const family of FONT_FAMILIES)
+    it(`reads a sheet printed in ${family}`, async () => {
+      assertEveryLine(await read(await photograph(sheet(SUMS, '(n)'), { family, tilt: 1.5 })), SUMS);
+    });
+});
+
+describe('pages that cannot be read', () => {
+  it('refuses a textured photo without text in bounded time while another sheet is read normally', async () => {
+    const texture = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#8a7560', noise: { type: 'gaussian', mean: 120, sigma: 60 } } })
+      .blur(0.8)
+      .jpeg()
+      .toBuffer();
+    const started = Date.now();
+    const refused = assert.rejects(read(texture), NotHomeworkError).then(() => Date.now() - started);
+    const other = read(await photograph(sheet(SUMS, 'n.'), { seed: 4 }));
+    assertEveryLine(await other, SUMS);
+    assert.ok((await refused) < 15_000, 'gave up on the texture within the bound');
+  });
+
+  it('turns a sum it saw but could not read into a failed item that says so', () => {
+    const box = { x: 0, y: 0, w: 10, h: 10 };
+    const line = (text: string, unread: { text: string; q_no?: string }[]) => ({ text, confidence: 80, box, exercises: [], unread: unread.map((u) => ({ ...u, box })) });
+    const r = itemsFromLines(
+      [line('口算练习', []), line('3. 45+3?=8', [{ text: '45 + 3? = 8', q_no: '3' }]), line('(4) 12 × 6 = 7?', [{ text: '(4) 12 × 6 = 7?' }]), line('9+6=1', [])],
+      1,
+    );
+    assert.deepEqual(
+      r.items.map((i) => [i.q_no, i.verdict?.status, i.verdict?.error_reason]),
+      [
+        ['3', 'error', unreadReason('3')],
+        ['4', 'error', unreadReason('4')],
+        [undefined, 'error', unreadReason('3')],
+      ],
+    );
+    assert.equal(unreadReason(7), '第 7 题没看清，可以点「识别错了」手动改');
+    for (const i of r.items) assert.doesNotMatch(i.verdict!.error_reason, /AI/);
+  });
+});
+
+describe('preparing the reading copy', () => {
+  const pens: [string, [number, number, number], boolean][] = [
+    // pixel, stays dark
+    ['red pen', [205, 40, 45], false],
+    ['dim red pen in a shadow', [120, 25, 28], false],
+    ['blue pen', [35, 70, 200], false],
+    ['green pen', [30, 150, 60], false],
+    ['black print', [26, 26, 26], true],
+    ['grey print in a shadow', [70, 66, 60], true],
+  ];
+  for (const [name, rgb, dark] of pens)
+    it(`${dark ? 'keeps' : 'removes'} ${name}`, () => {
+      const [v] = greyWithoutPen(Uint8Array.from(rgb), 3, 1);
+      assert.equal(v < 110, dark, `grey ${v}`);
+    });
+
+  it('evens out a vignette so one level separates ink from paper everywhere', () => {
+    const width = 400;
+    const height = 300;
+    const data = new Uint8Array(width * height);
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const light = 1 - 0.5 * Math.hypot((x - 200) / 200, (y - 150) / 150) / Math.SQRT2;
+        const ink = x % 40 < 4 && y % 30 < 20;
+        data[y * width + x] = Math.round((ink ? 40 : 240) * light);
+      }
+    const flat = flattenLight({ data, width, height });
+    const level = otsu(flat);
+    for (let i = 0; i < data.length; i++) {
+      const x = i % width;
+      const y = Math.floor(i / width);
+      const ink = x % 40 < 4 && y % 30 < 20;
+      if (ink !== flat[i] < level) assert.fail(`pixel ${x},${y} misread`);
+    }
+  });
+
+  for (const tilt of [-12, -6, -2.5, 0, 4, 9])
+    it(`measures a ${tilt}° tilt from the text lines`, async () => {
+      const jpeg = await photograph(sheet(SUMS, '(n)'), { tilt });
+      const { data, info } = await sharp(jpeg).greyscale().raw().toBuffer({ resolveWithObject: true });
+      const img = { data: flattenLight({ data, width: info.width, height: info.height }), width: info.width, height: info.height };
+      assert.ok(Math.abs(skewAngle(img, otsu(img.data)) - tilt) <= 0.5);
+    });
+});
