@@ -135,7 +135,7 @@ async function main(): Promise<void> {
       try {
         const r = await engine.recognizeHomework({ pages: [{ page: 1, mime: 'image/jpeg', data: sheet.image }] }, { grade: '' });
         reads = await Promise.all(
-          r.items.map(async (it) => ({ q_no: it.q_no, question: it.question, answer: it.student_answer, status: (it.verdict ?? (await engine.judge(it, { grade: '', subject: 'math' }))).status })),
+          r.items.map(async (it) => ({ q_no: it.q_no, question: it.question, answer: it.student_answer, status: (it.verdict ?? (await engine.judge(it))).status })),
         );
       } catch {
         reads = [];

@@ -80,7 +80,7 @@ describe('photographed worksheets, one factor at a time', () => {
 
   it('judges a ticked photo line by line and never calls a wrong answer right', async () => {
     const items = await read(await photograph(sheet(SUMS, 'n.', true), { tilt: -4, light: 'vignette', seed: 9 }));
-    const verdicts = await Promise.all(items.map((i) => engine.judge(i, { grade: '', subject: 'math' })));
+    const verdicts = await Promise.all(items.map((i) => engine.judge(i)));
     assert.deepEqual(verdicts.map((v) => v.status), SUMS.map((s) => s.status));
   });
 
