@@ -53,6 +53,11 @@ function pageParts(source: Source): Part[] {
 const imageParts = (pages: PageImage[]): Part[] =>
   pages.map((p) => ({ type: 'image_url', image_url: { url: `data:${p.mime};base64,${p.data.toString('base64')}` } }));
 
+const NARRATIVE_CHARS = 400;
+const NARRATIVE_SYSTEM =
+  '你是一位温和的小学和初中学习顾问。根据给出的孩子近 30 天学习数据（JSON），给家长写一段 80 到 150 字的成长小结：先肯定进步，再点出一两个最需要加强的地方和具体做法。' +
+  '只依据数据，不编造；称呼用“孩子”。只输出一个 JSON 对象：{"narrative": 小结}';
+
 const BAD_REPLY = 'AI 批改服务返回的内容无法识别，请稍后重新批改。';
 
 function failedVerdict(reason: string): Verdict {
@@ -158,6 +163,19 @@ export class OpenAiEngine implements Engine {
     const answer = readSupportAnswer(reply);
     if (!answer) throw new EngineReplyError(BAD_REPLY);
     return answer;
+  }
+
+  async growthNarrative(facts: string, timeoutMs: number): Promise<string> {
+    const reply = await this.complete(
+      [
+        { role: 'system', content: NARRATIVE_SYSTEM },
+        { role: 'user', content: facts },
+      ],
+      timeoutMs,
+    );
+    const narrative = text(reply.narrative, NARRATIVE_CHARS).trim();
+    if (!narrative) throw new EngineReplyError(BAD_REPLY);
+    return narrative;
   }
 
   async explain(input: ExplainInput, timeoutMs: number): Promise<ExplainAnswer> {

@@ -124,6 +124,8 @@ export interface Engine {
   writePractice?(request: PracticeRequest): Promise<Record<string, unknown>>;
   /** A support-chat reply; engines without one leave the answer to the rules. */
   supportChat?(ask: string, history: SupportTurn[], timeoutMs: number): Promise<SupportAnswer>;
+  /** A short growth summary for a parent from the figures given as JSON text. */
+  growthNarrative?(facts: string, timeoutMs: number): Promise<string>;
   close(): Promise<void>;
 }
 

@@ -133,13 +133,15 @@ export interface MasterySummary {
 export function mastery(db: Db, studentId: number, subject?: string): { summary: MasterySummary; list: { name: string; subject: string; mastery: number; level: string }[] } {
   const rows = db
     .prepare(
-      `SELECT name, subject, SUM(correct) AS right, COUNT(*) AS seen,
-              (SELECT COUNT(*) FROM wrong_entries w, json_each(w.knowledge) k
-                WHERE w.student_id = m.student_id AND w.mastered = 0 AND k.value = m.name) AS open
-         FROM knowledge_marks m WHERE student_id = ? ${subject ? 'AND subject = ?' : ''}
-        GROUP BY name, subject ORDER BY name`,
+      // Open mistakes per name counted once, not once per judged mark.
+      `WITH open AS (SELECT k.value AS name, COUNT(*) AS n FROM wrong_entries w, json_each(w.knowledge) k
+                      WHERE w.student_id = ? AND w.mastered = 0 GROUP BY k.value)
+       SELECT m.name, m.subject, SUM(m.correct) AS right, COUNT(*) AS seen, COALESCE(MAX(o.n), 0) AS open
+         FROM knowledge_marks m LEFT JOIN open o ON o.name = m.name
+        WHERE m.student_id = ? ${subject ? 'AND m.subject = ?' : ''}
+        GROUP BY m.name, m.subject ORDER BY m.name`,
     )
-    .all(...(subject ? [studentId, subject] : [studentId])) as { name: string; subject: string; right: number; seen: number; open: number }[];
+    .all(...(subject ? [studentId, studentId, subject] : [studentId, studentId])) as { name: string; subject: string; right: number; seen: number; open: number }[];
   const summary: MasterySummary = { mastered: 0, learning: 0, weak: 0, total: rows.length };
   const list = rows.map((r) => {
     const pct = Math.round((r.right / r.seen) * 100);

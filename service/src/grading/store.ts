@@ -2,6 +2,7 @@
 import type { Db } from '../db/index.ts';
 import { HttpError } from '../errors.ts';
 import type { Box, PageImage, RecognisedItem, Verdict } from '../engine/types.ts';
+import { kpLinks } from '../kg/links.ts';
 import { fileVerdict } from './notebook.ts';
 import { utcText } from './time.ts';
 
@@ -159,6 +160,8 @@ export function writeVerdict(db: Db, record: RecordRow, idx: number, generation:
     const item = getItem(db, record.id, idx);
     if (!item || item.generation !== generation) return null;
     const data = judgedItem(item.data, verdict);
+    const links = kpLinks(record.subject, data.knowledge);
+    if (links.length) data.kp_links = links;
     db.prepare('UPDATE record_items SET status = ?, data = ? WHERE record_id = ? AND idx = ?').run(data.status, JSON.stringify(data), record.id, idx);
     fileVerdict(db, record, idx, data, nowMs);
     return data;

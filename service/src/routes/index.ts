@@ -2,6 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { gradingRoutes } from '../grading/routes.ts';
 import { syncRoutes } from '../practice/routes.ts';
+import { insightRoutes } from '../insight/routes.ts';
+import { kgRoutes } from '../kg/routes.ts';
 import { scanRoutes } from '../scan/routes.ts';
 import { accountRoutes } from './account.ts';
 import { authRoutes } from './auth.ts';
@@ -27,4 +29,6 @@ export const ROUTES: FastifyPluginAsync[] = [
   scanRoutes,
   syncRoutes,
   explainRoutes,
+  kgRoutes,
+  insightRoutes,
 ];

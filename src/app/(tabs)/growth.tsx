@@ -1,9 +1,3 @@
-import { LoginPrompt } from '@/core/gates';
-import { useAuth } from '@/core/session';
-import { Empty } from '@/ui/kit';
+import { Growth } from '@/insight/growth/Growth';
 
-export default function Growth() {
-  const token = useAuth((s) => s.token);
-  if (!token) return <LoginPrompt feature="学习成长" />;
-  return <Empty title="即将上线" />;
-}
+export default Growth;

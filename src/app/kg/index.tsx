@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/core/ComingSoon';
+import { Kg } from '@/insight/kg/Kg';
 
-export default function Kg() {
-  return <ComingSoon />;
-}
+export default Kg;
