@@ -7,63 +7,9 @@ import path from 'node:path';
 import { createWorker } from 'tesseract.js';
 import { judgeExercise, parseExercise } from '../service/src/engine/arithmetic.ts';
 import { LocalEngine } from '../service/src/engine/local.ts';
-import { FONT_FAMILIES, photograph, seeded, type Light, type Mark, type PhotoOptions } from '../service/fixtures/photos.ts';
+import { makeSheet, SEED, type Truth } from '../service/fixtures/photoSet.ts';
 
 const SHEETS = Number(process.env.BENCH_SHEETS) || 52;
-const LINES_PER_SHEET = 20;
-const SEED = 20261223;
-
-interface Truth {
-  q_no: string;
-  question: string;
-  answer: string;
-  status: 'correct' | 'wrong';
-}
-
-interface Sheet {
-  name: string;
-  image: Buffer;
-  truth: Truth[];
-}
-
-const LABELS = ['(n)', 'n.', 'n、', '（n）', 'C', '第n题'];
-const PRINTED: Record<string, string[]> = { '+': ['+'], '-': ['-', '−'], '×': ['×', 'x', 'X', '*', '·'], '÷': ['÷', ':'] };
-
-async function makeSheet(index: number): Promise<Sheet> {
-  const rnd = seeded(SEED + index);
-  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
-  const style = pick(LABELS);
-  const truth: Truth[] = [];
-  const lines: { text: string; mark?: Mark }[] = [{ text: '口算练习' }];
-  const marks = rnd() < 0.5;
-  for (let i = 1; i <= LINES_PER_SHEET; i++) {
-    const op = pick(['+', '-', '×', '÷'] as const);
-    let a = 2 + Math.floor(rnd() * 90);
-    const b = 2 + Math.floor(rnd() * 9);
-    if (op === '÷') a = b * (1 + Math.floor(rnd() * 9));
-    const value = op === '+' ? a + b : op === '-' ? a - b : op === '×' ? a * b : a / b;
-    const right = rnd() < 0.7;
-    const given = right ? value : value + pick([1, -1, 10, 2]);
-    const label = style.replace('n', String(i)).replace('C', String.fromCodePoint(0x245f + i));
-    const printedOp = pick(PRINTED[op]);
-    lines.push({ text: `${label} ${a} ${printedOp} ${b} = ${given}`, mark: marks ? (right ? 'tick' : 'cross') : 'none' });
-    truth.push({ q_no: String(i), question: `${a} ${op} ${b} =`, answer: String(given), status: right ? 'correct' : 'wrong' });
-  }
-  const light = pick<Light>(['even', 'vignette', 'lamp']);
-  const opts: PhotoOptions = {
-    family: pick(FONT_FAMILIES),
-    size: pick([30, 36, 40, 46]),
-    tilt: Math.round((rnd() * 20 - 10) * 10) / 10,
-    light,
-    lightFloor: 0.45 + rnd() * 0.3,
-    table: rnd() < 0.3,
-    blur: pick([0, 0, 0.6, 1]),
-    pen: pick(['#d9262c', '#d9262c', '#1f4fd1', '#1d9a3a']),
-    seed: index + 1,
-  };
-  const name = `${opts.family}, ${style}, ${opts.tilt}°, ${light}${opts.table ? ', table' : ''}${marks ? ', marks' : ''}${opts.blur ? `, blur ${opts.blur}` : ''}`;
-  return { name, image: await photograph(lines, opts), truth };
-}
 
 interface Tally {
   found: number;

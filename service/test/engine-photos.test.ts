@@ -159,8 +159,8 @@ describe('preparing the reading copy', () => {
   ];
   for (const [name, rgb, dark] of pens)
     it(`${dark ? 'keeps' : 'removes'} ${name}`, () => {
-      const [v] = greyWithoutPen(Uint8Array.from(rgb), 3, 1);
-      assert.equal(v < 110, dark, `grey ${v}`);
+      const { pen } = greyWithoutPen(Uint8Array.from(rgb), 3, 1);
+      assert.equal(pen[0] === 0, dark);
     });
 
   it('evens out a vignette so one level separates ink from paper everywhere', () => {

@@ -184,8 +184,8 @@ async function readingCopy(data: Buffer): Promise<ReadingCopy> {
     .raw()
     .toBuffer({ resolveWithObject: true });
   const { width, height, channels } = rgb.info;
-  const grey = greyWithoutPen(rgb.data, channels, width * height);
-  const flat: GreyImage = { data: flattenLight({ data: grey, width, height }), width, height };
+  const { grey, pen } = greyWithoutPen(rgb.data, channels, width, height);
+  const flat: GreyImage = { data: flattenLight({ data: grey, width, height }, { whiten: pen }), width, height };
   const angle = skewAngle(flat, otsu(flat.data));
   if (!angle) return { ...flat, toPhoto: (b) => b };
   const level = await sharp(flat.data, { raw: { width, height, channels: 1 } })
@@ -301,13 +301,19 @@ const RUN_ATTEMPTS = [
   { margin: 0.6, zoom: 0.7 },
 ];
 
+/** Digits a glyph holds: a blurred photo melts neighbours into one blob about two digits wide. */
+function digitsIn(g: RunGlyph, digit: number): number {
+  return g.shape ? 1 : Math.max(1, Math.round((g.rect.x1 - g.rect.x0 + 1) / (0.75 * digit)));
+}
+
 async function readRun(workers: OcrLane, line: LineImage, run: Extract<LinePart, { kind: 'run' }>, digit: number): Promise<string> {
   const worker = await workers.get('run');
+  const expected = run.glyphs.reduce((n, g) => n + digitsIn(g, digit), 0);
   for (const { margin, zoom } of RUN_ATTEMPTS) {
     const img = await cropPng(line, run.rect, Math.max(24, digit * margin), zoom);
     const { data } = await worker.recognize(img);
     const text = data.text.replace(/\s+/g, '');
-    if (text.length === run.glyphs.length) return text;
+    if (text.length === expected) return text;
   }
   // Still a glyph too many or too few: read glyph by glyph, brackets and points by shape.
   const glyphWorker = await workers.get('glyph');
@@ -317,8 +323,11 @@ async function readRun(workers: OcrLane, line: LineImage, run: Extract<LinePart,
       out += g.shape;
       continue;
     }
-    const r = await glyphWorker.recognize(await cropPng(line, g.rect, Math.max(24, digit)));
-    out += r.data.text.replace(/\s+/g, '').slice(0, 1) || '?';
+    const n = digitsIn(g, digit);
+    const reader = n > 1 ? worker : glyphWorker;
+    const r = await reader.recognize(await cropPng(line, g.rect, Math.max(24, digit)));
+    const text = r.data.text.replace(/\s+/g, '');
+    out += text.length === n ? text : '?'.repeat(n);
   }
   return out;
 }
