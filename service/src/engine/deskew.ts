@@ -5,8 +5,8 @@ import type { GreyImage } from './background.ts';
 
 /** Tilts beyond this are taken for a page held sideways, not for a slant. */
 export const MAX_SKEW = 15;
-/** Below this the page is read as it is: rotating costs sharpness. */
-const MIN_SKEW = 0.4;
+/** Below this the page is read as it is: rotating costs sharpness, and so slight a slant reads fine. */
+const MIN_SKEW = 1;
 const SAMPLE_SIDE = 900;
 
 interface InkPoints {

@@ -301,6 +301,8 @@ const RUN_ATTEMPTS = [
   { margin: 0.6, zoom: 0.7 },
 ];
 
+const LONE_ZOOMS = [1, 0.7, 1.5];
+
 /** Digits a glyph holds: a blurred photo melts neighbours into one blob about two digits wide. */
 function digitsIn(g: RunGlyph, digit: number): number {
   return g.shape ? 1 : Math.max(1, Math.round((g.rect.x1 - g.rect.x0 + 1) / (0.75 * digit)));
@@ -309,6 +311,20 @@ function digitsIn(g: RunGlyph, digit: number): number {
 async function readRun(workers: OcrLane, line: LineImage, run: Extract<LinePart, { kind: 'run' }>, digit: number): Promise<string> {
   const worker = await workers.get('run');
   const expected = run.glyphs.reduce((n, g) => n + digitsIn(g, digit), 0);
+  const lone = run.glyphs.length === 1 && expected === 1 && !run.glyphs[0].shape;
+  // A digit on its own is read as one character at three sizes and the
+  // majority taken: at some sizes the model takes a serif 9 for a 0.
+  if (lone) {
+    const glyph = await workers.get('glyph');
+    const votes: string[] = [];
+    for (const zoom of LONE_ZOOMS) {
+      const r = await glyph.recognize(await cropPng(line, run.rect, Math.max(24, digit), zoom));
+      const text = r.data.text.replace(/\s+/g, '');
+      if (text.length === 1) votes.push(text);
+    }
+    const best = votes.find((v) => votes.filter((w) => w === v).length >= 2) ?? votes[0];
+    if (best) return best;
+  }
   for (const { margin, zoom } of RUN_ATTEMPTS) {
     const img = await cropPng(line, run.rect, Math.max(24, digit * margin), zoom);
     const { data } = await worker.recognize(img);
