@@ -43,8 +43,14 @@ function labelGlyphs(glyphs: RunGlyph[], following: Rect | null, m: LineMetrics)
     // 第 … 题: digits between two characters.
     let i = 1;
     while (i < glyphs.length && !hanLike(glyphs[i].rect, m)) i++;
-    if (i === 1 || i >= glyphs.length) return null;
-    return { length: i + 1, digits: glyphs.slice(1, i) };
+    if (i > 1 && i < glyphs.length) return { length: i + 1, digits: glyphs.slice(1, i) };
+    if (!first.ring) return null;
+  }
+  if (first.ring) {
+    // A ring that blur has melted into its number: read inside it.
+    const r = first.rect;
+    const inset = { x0: r.x0 + 0.22 * width(r), y0: r.y0 + 0.22 * height(r), x1: r.x1 - 0.22 * width(r), y1: r.y1 - 0.22 * height(r) };
+    return { length: 1, digits: [{ rect: inset }] };
   }
   for (let i = 1; i < glyphs.length; i++) {
     const g = glyphs[i];
