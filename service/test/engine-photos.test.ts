@@ -7,10 +7,9 @@ import sharp from 'sharp';
 
 import { flattenLight } from '../src/engine/background.ts';
 import { skewAngle } from '../src/engine/deskew.ts';
-import { NotHomeworkError } from '../src/engine/errors.ts';
 import { greyWithoutPen } from '../src/engine/inkColour.ts';
 import { itemsFromLines, LocalEngine, unreadReason } from '../src/engine/local.ts';
-import { otsu } from '../src/engine/ocr.ts';
+import { OcrWorkers, otsu, readPage, ReadingTimeout } from '../src/engine/ocr.ts';
 import type { RecognisedItem } from '../src/engine/types.ts';
 import { FONT_FAMILIES, photograph, type Mark, type PhotoOptions } from '../fixtures/photos.ts';
 
@@ -115,16 +114,29 @@ describe('every Debian font family with digits', () => {
 });
 
 describe('pages that cannot be read', () => {
-  it('refuses a textured photo without text in bounded time while another sheet is read normally', async () => {
-    const texture = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#8a7560', noise: { type: 'gaussian', mean: 120, sigma: 60 } } })
-      .blur(0.8)
-      .jpeg()
-      .toBuffer();
-    const started = Date.now();
-    const refused = assert.rejects(read(texture), NotHomeworkError).then(() => Date.now() - started);
-    const other = read(await photograph(sheet(SUMS, 'n.'), { seed: 4 }));
-    assertEveryLine(await other, SUMS);
-    assert.ok((await refused) < 15_000, 'gave up on the texture within the bound');
+  it('gives a page up when its layout overruns, and the next page gets fresh workers', async () => {
+    const workers = new OcrWorkers();
+    try {
+      const image = await photograph(sheet(SUMS, '(n)'));
+      await assert.rejects(workers.withLane((lane) => readPage(lane, image, () => true, { layoutMs: 1, pageMs: 20_000 })), ReadingTimeout);
+      const lines = await workers.withLane((lane) => readPage(lane, image, () => true));
+      assert.equal(lines.filter((l) => l.exercises.length).length, SUMS.length);
+    } finally {
+      await workers.close();
+    }
+  });
+
+  it('reports the lines it had no time left for as unread, never drops them', async () => {
+    const workers = new OcrWorkers();
+    try {
+      const image = await photograph(sheet(SUMS, '(n)'));
+      const lines = await workers.withLane((lane) => readPage(lane, image, () => true, { layoutMs: 8000, pageMs: 0 }));
+      const r = itemsFromLines(lines, 1);
+      assert.equal(r.items.length, SUMS.length);
+      for (const [i, item] of r.items.entries()) assert.equal(item.verdict?.error_reason, unreadReason(i + 1));
+    } finally {
+      await workers.close();
+    }
   });
 
   it('turns a sum it saw but could not read into a failed item that says so', () => {

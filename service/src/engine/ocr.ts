@@ -453,7 +453,7 @@ export async function readPage(
   return out;
 }
 
-/** Plain-text reading of a line that holds a sum: digits around an operator and an "=". */
+/** Plain-text reading of a line that holds a sum: digits, then an "=" (the operator may be misread). */
 export function looksLikeSum(text: string): boolean {
-  return /\d\s*[-+×÷xX*·:/−]\s*\d.*[=＝]/.test(text);
+  return /\d.*\S.*[=＝]/.test(text);
 }
