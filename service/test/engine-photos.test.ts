@@ -6,6 +6,9 @@ import { after, describe, it } from 'node:test';
 import sharp from 'sharp';
 
 import { flattenLight } from '../src/engine/background.ts';
+import { detectSheet } from '../src/scan/detect.ts';
+import { encodeJpeg } from '../src/scan/raster.ts';
+import { straighten } from '../src/scan/straighten.ts';
 import { skewAngle } from '../src/engine/deskew.ts';
 import { greyWithoutPen } from '../src/engine/inkColour.ts';
 import { itemsFromLines, LocalEngine, unreadReason } from '../src/engine/local.ts';
@@ -81,6 +84,16 @@ describe('photographed worksheets, one factor at a time', () => {
     const items = await read(await photograph(sheet(SUMS, 'n.', true), { tilt: -4, light: 'vignette', seed: 9 }));
     const verdicts = await Promise.all(items.map((i) => engine.judge(i)));
     assert.deepEqual(verdicts.map((v) => v.status), SUMS.map((s) => s.status));
+  });
+
+  it('reads a photo on a dark table after the sheet was found and straightened', async () => {
+    const jpeg = await photograph(sheet(SUMS, 'n.', true), { table: true, tilt: 6, light: 'lamp', lightFloor: 0.5, seed: 11 });
+    const meta = await sharp(jpeg).metadata();
+    const photo = { data: jpeg, width: meta.width!, height: meta.height! };
+    const corners = await detectSheet(jpeg);
+    assert.ok(corners, 'the sheet is found');
+    const straight = await encodeJpeg(await straighten(photo, corners));
+    assertEveryLine(await read(straight), SUMS);
   });
 
   it('reads an upside-down photo the right way round', async () => {
