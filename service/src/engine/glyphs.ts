@@ -171,11 +171,12 @@ function classify(bm: Bitmap, g: Glyph, m: LineMetrics): Shape {
     if (rightMid > 2 * leftMid) return ')';
   }
   if (h < 0.3 * H || w < 0.3 * H || w > 1.2 * H) return 'other';
-  const corners =
-    (density(bm, r, 0, 0, 0.2, 0.2) + density(bm, r, 0.8, 0, 1, 0.2) + density(bm, r, 0, 0.8, 0.2, 1) + density(bm, r, 0.8, 0.8, 1, 1)) / 4;
+  const cornerInk = [density(bm, r, 0, 0, 0.2, 0.2), density(bm, r, 0.8, 0, 1, 0.2), density(bm, r, 0, 0.8, 0.2, 1), density(bm, r, 0.8, 0.8, 1, 1)];
+  const corners = cornerInk.reduce((a, b) => a + b) / 4;
   const arms = (density(bm, r, 0.4, 0, 0.6, 0.2) + density(bm, r, 0.4, 0.8, 0.6, 1)) / 2;
   const centre = density(bm, r, 0.35, 0.35, 0.65, 0.65);
-  const cross = centre > 0.2 && corners > 0.2 && arms < 0.15;
+  // All four corners inked: a 4 or a 7 leaves one empty.
+  const cross = centre > 0.2 && corners > 0.2 && Math.min(...cornerInk) > 0.08 && arms < 0.15;
   // "*" for times: a small star raised above the middle of the line, where "+" never sits.
   if (h < 0.65 * H && mid < m.baseline - 0.65 * H && r.y0 < m.baseline - 0.8 * H && centre > 0.2) return '×';
   // Some fonts draw "+" as tall as a digit and standing on the baseline, so it is told by its arms, not its size.

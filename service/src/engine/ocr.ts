@@ -303,6 +303,18 @@ const RUN_ATTEMPTS = [
 
 const LONE_ZOOMS = [1, 0.7, 1.5];
 
+/** One digit read at several sizes; the majority, or (unless `sure` is asked) the first reading. */
+async function voteDigit(workers: OcrLane, line: LineImage, rect: Rect, digit: number, sure = false): Promise<string | undefined> {
+  const glyph = await workers.get('glyph');
+  const votes: string[] = [];
+  for (const zoom of LONE_ZOOMS) {
+    const r = await glyph.recognize(await cropPng(line, rect, Math.max(24, digit), zoom));
+    const text = r.data.text.replace(/\s+/g, '');
+    if (/^\d$/.test(text)) votes.push(text);
+  }
+  return votes.find((v) => votes.filter((w) => w === v).length >= 2) ?? (sure ? undefined : votes[0]);
+}
+
 /** Digits a glyph holds: a blurred photo melts neighbours into one blob about two digits wide. */
 function digitsIn(g: RunGlyph, digit: number): number {
   return g.shape ? 1 : Math.max(1, Math.round((g.rect.x1 - g.rect.x0 + 1) / (0.75 * digit)));
@@ -311,25 +323,28 @@ function digitsIn(g: RunGlyph, digit: number): number {
 async function readRun(workers: OcrLane, line: LineImage, run: Extract<LinePart, { kind: 'run' }>, digit: number): Promise<string> {
   const worker = await workers.get('run');
   const expected = run.glyphs.reduce((n, g) => n + digitsIn(g, digit), 0);
-  const lone = run.glyphs.length === 1 && expected === 1 && !run.glyphs[0].shape;
-  // A digit on its own is read as one character at three sizes and the
-  // majority taken: at some sizes the model takes a serif 9 for a 0.
-  if (lone) {
-    const glyph = await workers.get('glyph');
-    const votes: string[] = [];
-    for (const zoom of LONE_ZOOMS) {
-      const r = await glyph.recognize(await cropPng(line, run.rect, Math.max(24, digit), zoom));
-      const text = r.data.text.replace(/\s+/g, '');
-      if (text.length === 1) votes.push(text);
-    }
-    const best = votes.find((v) => votes.filter((w) => w === v).length >= 2) ?? votes[0];
-    if (best) return best;
+  // A digit on its own (or with only brackets and points beside it, "(5)")
+  // is read as one character at three sizes and the majority taken: at some
+  // sizes the model takes a serif 9 for a 0, a thin 5 for a 3.
+  const unshaped = run.glyphs.filter((g) => !g.shape);
+  if (unshaped.length === 1 && expected === run.glyphs.length) {
+    const best = await voteDigit(workers, line, unshaped[0].rect, digit);
+    if (best) return run.glyphs.map((g) => g.shape ?? best).join('');
   }
   for (const { margin, zoom } of RUN_ATTEMPTS) {
     const img = await cropPng(line, run.rect, Math.max(24, digit * margin), zoom);
     const { data } = await worker.recognize(img);
     const text = data.text.replace(/\s+/g, '');
-    if (text.length === expected) return text;
+    if (text.length !== expected) continue;
+    if (expected !== run.glyphs.length || !text.includes('0')) return text;
+    // Round 9s and 6s are taken for 0 inside a run; a 0 is checked on its own.
+    const chars = [...text];
+    for (const [i, g] of run.glyphs.entries()) {
+      if (chars[i] !== '0' || g.shape) continue;
+      const best = await voteDigit(workers, line, g.rect, digit, true);
+      if (best) chars[i] = best;
+    }
+    return chars.join('');
   }
   // Still a glyph too many or too few: read glyph by glyph, brackets and points by shape.
   const glyphWorker = await workers.get('glyph');
