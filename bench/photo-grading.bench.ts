@@ -46,7 +46,8 @@ const LINE = /^\s*(?:[(（](\d+)[)）]|(\d+)\s*[.、．]|第\s*(\d+)\s*题|([①
 function plainLines(text: string): Read[] {
   const out: Read[] = [];
   for (const raw of text.split('\n')) {
-    const m = LINE.exec(raw.replace(/\s+/g, ' '));
+    // Chinese reading spaces out every character, digits too.
+    const m = LINE.exec(raw.replace(/\s+/g, ''));
     if (!m) continue;
     const q_no = m[1] ?? m[2] ?? m[3] ?? (m[4] ? String(m[4].codePointAt(0)! - 0x245f) : undefined);
     const ex = parseExercise(m[5]);
