@@ -68,8 +68,20 @@ function labelGlyphs(glyphs: RunGlyph[], following: Rect | null, m: LineMetrics)
   return null;
 }
 
+/** No line starts with a point: a dot or a speck in front of everything is dirt on the paper. */
+function withoutLeadingSpecks(parts: LinePart[], m: LineMetrics): LinePart[] {
+  const speck = (g: RunGlyph) => g.shape === '.' || (height(g.rect) < 0.2 * m.digit && width(g.rect) < 0.2 * m.digit);
+  const first = parts[0];
+  if (!first || first.kind !== 'run' || !speck(first.glyphs[0])) return parts;
+  const kept = first.glyphs.findIndex((g) => !speck(g));
+  if (kept < 0) return parts.slice(1);
+  const rest = first.glyphs.slice(kept);
+  return [{ kind: 'run', rect: union(rest.map((g) => g.rect)), glyphs: rest }, ...parts.slice(1)];
+}
+
 /** Takes a label off the start of the line; the rest is the exercise. */
 export function splitGlyphLabel(parts: LinePart[], m: LineMetrics): LabelSplit {
+  parts = withoutLeadingSpecks(parts, m);
   const first = parts[0];
   if (!first || first.kind !== 'run') return { label: null, parts };
   const found = labelGlyphs(first.glyphs, parts[1]?.rect ?? null, m);

@@ -3,7 +3,7 @@
 import { judgeExercise, parseExercise } from './arithmetic.ts';
 import { AI_SETTING_HINT, EngineUnavailableError, NotHomeworkError, OFFLINE_ARITHMETIC_ONLY } from './errors.ts';
 import sharp from 'sharp';
-import { looksLikeSum, OcrWorkers, readPage, ReadingTimeout, type OcrLane, type TextLine } from './ocr.ts';
+import { looksLikeSum, OcrWorkers, READING_LIMITS, readPage, ReadingTimeout, type OcrLane, type TextLine } from './ocr.ts';
 import { arithmeticReply } from './tutor.ts';
 import type {
   Engine,
@@ -113,10 +113,22 @@ export function itemsFromLines(lines: TextLine[], page: number): PageReading {
 
 /** Reads a page; one that shows no sums is tried upside down, as a phone held the wrong way round takes it. */
 async function readUpright(lane: OcrLane, p: PageImage): Promise<PageReading> {
+  const started = Date.now();
   const r = itemsFromLines(await readPage(lane, p.data, isExercise), p.page);
   if (r.arithmetic) return r;
+  // The turn gets only what is left of the page's time.
+  const spent = Date.now() - started;
+  const left = { layoutMs: READING_LIMITS.layoutMs - spent, pageMs: READING_LIMITS.pageMs - spent };
+  if (left.layoutMs < 500) return r;
   const { data, info } = await sharp(p.data).rotate().rotate(180).png().toBuffer({ resolveWithObject: true });
-  const t = itemsFromLines(await readPage(lane, data, isExercise), p.page);
+  let t: PageReading;
+  try {
+    t = itemsFromLines(await readPage(lane, data, isExercise, left), p.page);
+  } catch (err) {
+    if (!(err instanceof ReadingTimeout)) throw err;
+    lane.broken = true;
+    return r;
+  }
   if (!t.arithmetic) return r;
   // Boxes back onto the photo as it was sent.
   for (const it of t.items)

@@ -39,6 +39,8 @@ async function startWorker(role: Role): Promise<Worker> {
  */
 export class OcrLane {
   private workers = new Map<Role, Promise<Worker>>();
+  /** Set when a job overran: its worker may still be busy, so the lane is not used again. */
+  broken = false;
 
   get(role: Role): Promise<Worker> {
     let w = this.workers.get(role);
@@ -103,7 +105,7 @@ export class OcrWorkers {
       broken = err instanceof ReadingTimeout;
       throw err;
     } finally {
-      this.release(lane, broken);
+      this.release(lane, broken || lane.broken);
     }
   }
 
@@ -118,10 +120,14 @@ export class OcrWorkers {
 /** Reading a page took longer than it may. */
 export class ReadingTimeout extends Error {}
 
-/** The whole page's layout must come back within this, or the page is given up. */
-const LAYOUT_LIMIT_MS = 8000;
-/** Lines still unread after this are reported as not read rather than waited for. */
-const PAGE_LIMIT_MS = 20000;
+export interface ReadingLimits {
+  /** The whole page's layout must come back within this, or the page is given up. */
+  layoutMs: number;
+  /** Lines still unread after this are reported as not read rather than waited for. */
+  pageMs: number;
+}
+
+export const READING_LIMITS: ReadingLimits = { layoutMs: 8000, pageMs: 20000 };
 
 function within<T>(work: Promise<T>, ms: number): Promise<T> {
   work.catch(() => undefined);
@@ -434,7 +440,7 @@ export async function readPage(
   workers: OcrLane,
   image: Buffer,
   isExercise: (text: string) => boolean,
-  limits = { layoutMs: LAYOUT_LIMIT_MS, pageMs: PAGE_LIMIT_MS },
+  limits: ReadingLimits = READING_LIMITS,
 ): Promise<TextLine[]> {
   const deadline = Date.now() + limits.pageMs;
   const page = await loadPage(image);
