@@ -22,6 +22,8 @@ const config: ExpoConfig = {
     ...(apiBase ? { apiBase } : {}),
     ...(servicePort ? { servicePort } : {}),
     downloadPage: process.env.MIVRA_DOWNLOAD_PAGE ?? 'https://mivra.cn/dl',
+    // Site the verification page returns to; empty means the service's own host.
+    realnameReturn: process.env.MIVRA_REALNAME_RETURN ?? '',
   },
 };
 

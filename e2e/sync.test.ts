@@ -12,11 +12,11 @@ import { openPhone, saveScreenshot, useJourneyStack } from './harness.ts';
 const PHONE = '13900139131';
 
 /** The answer keys, read from the service's own database file. */
-function storedAnswers(dbPath: string): string[] {
+function storedItems(dbPath: string): { stem: string; correct_answer: string }[] {
   const db = new Database(dbPath, { readonly: true, fileMustExist: true });
   try {
     const paper = db.prepare('SELECT MAX(id) FROM sync_papers').pluck().get();
-    return db.prepare('SELECT correct_answer FROM sync_items WHERE paper_id = ? ORDER BY idx').pluck().all(paper) as string[];
+    return db.prepare('SELECT stem, correct_answer FROM sync_items WHERE paper_id = ? ORDER BY idx').all(paper) as never;
   } finally {
     db.close();
   }
@@ -35,7 +35,8 @@ describe('practice papers', () => {
       await page.getByRole('button', { name: '出一份练习' }).click();
       await page.getByText('第 1 / 8 题').waitFor();
 
-      const keys = storedAnswers(journey.stack.dbPath);
+      const stored = storedItems(journey.stack.dbPath);
+      const keys = stored.map((i) => i.correct_answer);
       assert.equal(keys.length, 8);
       const field = page.getByLabel('把你的答案写在这里');
       for (let i = 0; i < 8; i++) {
@@ -60,6 +61,9 @@ describe('practice papers', () => {
       await row.click();
       await page.getByText('5 / 8').waitFor();
       await page.getByText('这份练习做完啦').waitFor();
+
+      await page.goto(`${journey.stack.url}/wrong`);
+      for (const item of stored.slice(5)) await page.getByText(item.stem, { exact: true }).first().waitFor();
     } finally {
       await context.close();
     }

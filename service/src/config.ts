@@ -10,6 +10,10 @@ export interface AiSettings {
   baseUrl: string;
   apiKey: string;
   model: string;
+  /** Speech synthesis through the AI service's "/audio/speech"; empty keeps the offline voice. */
+  ttsModel?: string;
+  /** Speech recognition through the AI service's "/audio/transcriptions". */
+  asrModel?: string;
 }
 
 export interface ServiceConfig {
@@ -63,6 +67,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       baseUrl: text(env.MIVRA_AI_BASE_URL, ''),
       apiKey: text(env.MIVRA_AI_API_KEY, ''),
       model: text(env.MIVRA_AI_MODEL, ''),
+      ttsModel: text(env.MIVRA_AI_TTS_MODEL, ''),
+      asrModel: text(env.MIVRA_AI_ASR_MODEL, ''),
     },
   };
 }

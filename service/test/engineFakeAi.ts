@@ -8,13 +8,25 @@ export interface FakeReply {
   content?: string;
   /** A whole raw body instead of a chat completion. */
   raw?: string;
+  /** Bytes sent as they are (speech audio), with `contentType`. */
+  bytes?: Buffer;
+  contentType?: string;
   status?: number;
   delayMs?: number;
 }
 
+export interface FakeRequest {
+  /** Path after the base address, e.g. "/chat/completions". */
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  /** Parsed JSON, or null for other bodies (multipart uploads). */
+  body: any;
+  raw: Buffer;
+}
+
 export interface FakeAi {
   url: string;
-  requests: { headers: http.IncomingHttpHeaders; body: any }[];
+  requests: FakeRequest[];
   /** Replies used in order; when empty, `fallback` answers. */
   queue: FakeReply[];
   fallback: (body: any) => FakeReply;
@@ -30,14 +42,21 @@ export async function startFakeAi(): Promise<FakeAi> {
     close: async () => undefined,
   };
   const server = http.createServer((req, res) => {
-    let data = '';
-    req.on('data', (c) => (data += c));
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const body = data ? JSON.parse(data) : null;
-      fake.requests.push({ headers: req.headers, body });
+      const raw = Buffer.concat(chunks);
+      const json = String(req.headers['content-type'] ?? '').includes('json');
+      const body = json && raw.length ? JSON.parse(raw.toString('utf8')) : null;
+      fake.requests.push({ path: (req.url ?? '').replace(/^\/v1/, ''), headers: req.headers, body, raw });
       const reply = fake.queue.shift() ?? fake.fallback(body);
       const send = () => {
         if (res.destroyed) return;
+        if (reply.bytes) {
+          res.writeHead(reply.status ?? 200, { 'content-type': reply.contentType ?? 'application/octet-stream' });
+          res.end(reply.bytes);
+          return;
+        }
         res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });
         res.end(reply.raw ?? JSON.stringify({ choices: [{ index: 0, message: { role: 'assistant', content: reply.content ?? '' } }] }));
       };

@@ -4,6 +4,8 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 
 import { HAS_CJK, startTestService, type TestService } from './helpers.ts';
+import { svgText } from '../src/grading/fonts.ts';
+import { photograph, photographPicture, tallSheet, worksheet } from './scanFixtures.ts';
 
 interface Pt {
   x: number;
@@ -338,6 +340,113 @@ describe('scan endpoints', () => {
         assert.ok(meanAt(img, 0.5, firstHeight + (1 - firstHeight) / 2) > SHEET_WHITE, 'the plain page sits below');
       });
     }
+  });
+
+  describe('stitching overlapping shots', () => {
+    const TALL = { width: 1200, height: 3000 };
+    let tall: Buffer;
+    before(async () => {
+      tall = await sharp(Buffer.from(tallSheet(TALL.width, TALL.height))).png().toBuffer();
+    });
+
+    /** Grey rows of an image at a quarter of its width, for comparing layouts. */
+    const quarter = async (img: Buffer, width: number) => {
+      const w = Math.round(width / 4);
+      const { data, info } = await sharp(img).resize({ width: w }).greyscale().raw().toBuffer({ resolveWithObject: true });
+      return { data, width: info.width, height: info.height };
+    };
+    const ncc = (a: Buffer, b: Buffer) => {
+      const n = a.length;
+      let sa = 0, sb = 0, saa = 0, sbb = 0, sab = 0;
+      for (let i = 0; i < n; i++) {
+        sa += a[i]; sb += b[i]; saa += a[i] * a[i]; sbb += b[i] * b[i]; sab += a[i] * b[i];
+      }
+      return (sab - (sa * sb) / n) / Math.sqrt((saa - (sa * sa) / n) * (sbb - (sb * sb) / n));
+    };
+
+    // Three shots of one long page: each overlaps the next, is lit differently and a little off to the side.
+    const shotSets: [string, { left: number; top: number; height: number; brightness: number }[]][] = [
+      ['overlaps of a quarter and a third, darker and brighter', [
+        { left: 0, top: 0, height: 1300, brightness: 1 },
+        { left: 8, top: 1000, height: 1300, brightness: 0.8 },
+        { left: 0, top: 1900, height: 1100, brightness: 1.12 },
+      ]],
+      ['small overlaps of about a tenth', [
+        { left: 4, top: 0, height: 1100, brightness: 0.9 },
+        { left: 0, top: 980, height: 1100, brightness: 1.05 },
+        { left: 6, top: 1960, height: 1040, brightness: 0.85 },
+      ]],
+    ];
+    for (const [name, shots] of shotSets) {
+      it(`joins three shots into the whole page without repeating a line: ${name}`, async () => {
+        const width = TALL.width - 8;
+        const images = await Promise.all(
+          shots.map(async (c, i) => dataUrl(await photographPicture(sharp(tall).extract({ left: c.left, top: c.top, width, height: c.height }), { brightness: c.brightness, seed: i + 3 }), 'image/jpeg')),
+        );
+        const r = await post('/stitch', { images, correct: false });
+        assert.equal(r.status, 200, r.body?.error);
+        assert.equal(r.body.stitched, true);
+        const out = Buffer.from(r.body.image.split(',')[1], 'base64');
+        const meta = await sharp(out).metadata();
+        const expected = TALL.height - shots[0].top;
+        assert.ok(Math.abs(meta.height! - expected) <= 0.02 * expected, `height ${meta.height} for ${expected}`);
+        // Every stretch of rows sits where it sits on the page: a repeated line would push all below it down.
+        const got = await quarter(out, meta.width!);
+        const want = await quarter(await sharp(tall).extract({ left: shots[0].left, top: 0, width, height: TALL.height }).png().toBuffer(), width);
+        // No step in brightness where one shot fades into the next. Each shot keeps its own lamp fall-off
+        // and shadow, which one gain cannot undo, so a few levels remain; unmatched shots step by 25–57.
+        const paperLevel = (y0: number, y1: number) => {
+          const band = [...got.data.subarray(Math.round(y0 / 4) * got.width, Math.round(y1 / 4) * got.width)].sort((a, b) => a - b);
+          return band[Math.floor(band.length * 0.9)];
+        };
+        for (const k of [1, 2]) {
+          const seam = shots[k].top - shots[0].top + (shots[k - 1].top + shots[k - 1].height - shots[k].top) / 2;
+          const step = Math.abs(paperLevel(seam - 60, seam - 20) - paperLevel(seam + 20, seam + 60));
+          assert.ok(step <= 16, `paper brightness steps by ${step} at the seam near row ${seam}`);
+        }
+        const rows = 40;
+        for (let y = 0; y + rows <= Math.min(got.height, want.height); y += rows) {
+          const score = ncc(got.data.subarray(y * got.width, (y + rows) * got.width), want.data.subarray(y * want.width, (y + rows) * want.width));
+          assert.ok(score > 0.6, `rows ${y * 4}–${(y + rows) * 4} match the page (${score.toFixed(2)})`);
+        }
+      });
+    }
+
+    it('stacks shots of identical lines rather than guess where they join, losing no row', async () => {
+      let body = '';
+      for (let y = 90; y < 2960; y += 64) body += svgText('计算：12 + 35 = ______', 100, y, 30, '#1c1c1c');
+      const page = await sharp(Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="3000"><rect width="100%" height="100%" fill="#f5f1e8"/>${body}</svg>`)).png().toBuffer();
+      const images = await Promise.all(
+        [
+          [0, 1300],
+          [1000, 1300],
+          [1900, 1100],
+        ].map(async ([top, height], i) => dataUrl(await photographPicture(sharp(page).extract({ left: 0, top, width: 1200, height }), { seed: i + 9 }), 'image/jpeg')),
+      );
+      const r = await post('/stitch', { images, correct: false });
+      assert.equal(r.status, 200, r.body?.error);
+      assert.equal(r.body.stitched, false);
+      assert.equal(r.body.height, 3700);
+    });
+
+    it('stacks two unrelated pages and says the seam was not found', async () => {
+      const a = await photograph(Object.values(worksheet({ marked: true })).join(''));
+      const b = await photographPicture(sharp(tall).extract({ left: 0, top: 0, width: 1200, height: 1600 }));
+      const r = await post('/stitch', { images: [dataUrl(a, 'image/jpeg'), dataUrl(b, 'image/jpeg')], correct: false });
+      assert.equal(r.status, 200, r.body?.error);
+      assert.equal(r.body.stitched, false);
+      assert.equal(r.body.height, 3200);
+    });
+
+    it('stitches the seams it finds and stacks the rest when one shot does not belong', async () => {
+      const width = 1192;
+      const shot = async (top: number, height: number) => dataUrl(await photographPicture(sharp(tall).extract({ left: 0, top, width, height })), 'image/jpeg');
+      const stranger = dataUrl(await photograph(Object.values(worksheet({ marked: false })).join(''), {}, { width, height: 900 }), 'image/jpeg');
+      const r = await post('/stitch', { images: [await shot(0, 1200), await shot(900, 1200), stranger], correct: false });
+      assert.equal(r.status, 200, r.body?.error);
+      assert.equal(r.body.stitched, false);
+      assert.ok(Math.abs(r.body.height - (2100 + 900)) <= 20, `height ${r.body.height}`);
+    });
   });
 
   describe('refusals', () => {

@@ -289,6 +289,28 @@ describe('practice papers over HTTP', () => {
     assert.deepEqual(list.body.list[0], { id: made.body.paperId, title: made.body.title, answered: true, score: 5, total: 8 });
   });
 
+  it('files entries that redo judges exactly against their key and that give similar questions from their template', async () => {
+    const p = await parentWith(svc, '13800000006', '初中', '初二');
+    const made = await svc.call('POST', api('/sync/generate'), { token: p.token, body: { student_id: p.studentId, subject: 'math', count: 5, difficulty: 3 } });
+    assert.equal(made.status, 200, made.body?.error);
+    const answers = made.body.items.map((item: any, index: number) => ({ index, qid: item.qid, answer: '99999' }));
+    const graded = await svc.call('POST', api(`/sync/${made.body.paperId}/submit`), { token: p.token, body: { answers } });
+    assert.equal(graded.body.score, 0);
+    const wrong = await svc.call('GET', api(`/wrong?student_id=${p.studentId}`), { token: p.token });
+    assert.equal(wrong.body.list.length, 5);
+    for (const entry of wrong.body.list) {
+      const similar = await svc.call('GET', api(`/wrong/${entry.id}/similar?n=3`), { token: p.token });
+      assert.equal(similar.status, 200, similar.body?.error);
+      assert.equal(similar.body.list.length, 3, `${entry.question}: ${similar.body.reason}`);
+      assert.ok(similar.body.list.every((q: any) => q.stem !== entry.question && q.answer && q.analysis));
+
+      const stillWrong = await svc.call('POST', api(`/wrong/${entry.id}/redo`), { token: p.token, body: { answer: '99998' } });
+      assert.deepEqual([stillWrong.body.judged, stillWrong.body.verdict], [true, 'wrong'], entry.question);
+      const right = await svc.call('POST', api(`/wrong/${entry.id}/redo`), { token: p.token, body: { answer: entry.correct_answer } });
+      assert.deepEqual([right.body.judged, right.body.verdict], [true, 'correct'], `${entry.question} → ${entry.correct_answer}`);
+    }
+  });
+
   it('puts a point with open mistakes into the paper ahead of the other terms', async () => {
     const p = await parentWith(svc, '13800000002', '小学', '三年级');
     // June: the spring term. An open mistake on an autumn point of the same grade.

@@ -20,6 +20,8 @@ export const OPERATOR = {
   smsProvider: '短信通道服务合作方',
   /** Speech synthesis and recognition. */
   speechProvider: '语音技术服务合作方',
+  /** Face and identity verification behind the real-name check. */
+  realnameProvider: '实人认证服务合作方',
 } as const;
 
 export type Operator = typeof OPERATOR;

@@ -1,5 +1,5 @@
-import { ComingSoon } from '@/core/ComingSoon';
+import { Dictation } from '@/speech/Dictation';
 
-export default function Dictation() {
-  return <ComingSoon />;
+export default function DictationRoute() {
+  return <Dictation />;
 }

@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/core/ComingSoon';
+import { Erase } from '@/scan';
 
-export default function Erase() {
-  return <ComingSoon />;
-}
+export default Erase;

@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/core/ComingSoon';
+import { Redo } from '@/practice/Redo';
 
-export default function Redo() {
-  return <ComingSoon />;
-}
+export default Redo;

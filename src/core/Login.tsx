@@ -7,6 +7,7 @@ import { api } from '@/core/api';
 import { AppIcon, needsRealname, REALNAME_FROM_GATE } from '@/core/gates';
 import { useCountdown } from '@/core/LoginCountdown';
 import { LoginAgreement } from '@/core/LoginAgreement';
+import { isValidCode, isValidPhone, MSG_BAD_CODE, MSG_BAD_PHONE } from '@/core/loginRules';
 import { ApiError } from '@/core/request';
 import { useAuth } from '@/core/session';
 import { alert } from '@/platform/alert';
@@ -14,17 +15,13 @@ import { Button, H1, Sub } from '@/ui/kit';
 import { IconClose } from '@/ui/icons';
 import { colors, font, radius, space } from '@/ui/theme';
 
-const PHONE_RE = /^1[3-9]\d{9}$/;
-const CODE_RE = /^\d{6}$/;
-
-export const MSG_BAD_PHONE = '请输入正确的手机号';
-export const MSG_BAD_CODE = '请输入 6 位验证码';
+export { MSG_BAD_CODE, MSG_BAD_PHONE } from '@/core/loginRules';
 export const MSG_NOT_AGREED = '请先阅读并勾选同意《用户协议》《隐私政策》与《AI服务协议》';
 
 /** The first failed input check of a login attempt, in the order the user meets them. */
 export function loginProblem(phone: string, code: string, agreed: boolean): string | null {
-  if (!PHONE_RE.test(phone)) return MSG_BAD_PHONE;
-  if (!CODE_RE.test(code)) return MSG_BAD_CODE;
+  if (!isValidPhone(phone)) return MSG_BAD_PHONE;
+  if (!isValidCode(code)) return MSG_BAD_CODE;
   if (!agreed) return MSG_NOT_AGREED;
   return null;
 }
@@ -46,7 +43,7 @@ export function Login() {
 
   const onSend = async () => {
     if (sending || countdown.left > 0) return;
-    if (!PHONE_RE.test(phone)) {
+    if (!isValidPhone(phone)) {
       alert('提示', MSG_BAD_PHONE);
       return;
     }

@@ -134,6 +134,18 @@ describe('401 replies', () => {
     expect(first).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['the token the call carried', true, 'tok-a'],
+    ['no token for a call sent without one', false, null],
+  ])('hand the handler %s', async (_name, auth, expected) => {
+    const handler = jest.fn();
+    setUnauthorizedHandler(handler);
+    setAuthToken('tok-a');
+    raw(401, '');
+    await failure(call('/x', { auth }));
+    expect(handler).toHaveBeenCalledWith(expected);
+  });
+
   it('still fail with their own error when the handler throws', async () => {
     setUnauthorizedHandler(() => {
       throw new Error('boom');

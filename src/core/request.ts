@@ -43,13 +43,16 @@ export class ApiError extends Error {
 }
 
 let authToken: string | null = null;
-let unauthorizedHandler: (() => unknown) | null = null;
+/** Told the token the refused call carried (null when it carried none). */
+export type UnauthorizedHandler = (sentToken: string | null) => unknown;
+
+let unauthorizedHandler: UnauthorizedHandler | null = null;
 
 export function setAuthToken(token: string | null | undefined): void {
   authToken = token || null;
 }
 
-export function setUnauthorizedHandler(handler: (() => unknown) | null): void {
+export function setUnauthorizedHandler(handler: UnauthorizedHandler | null): void {
   unauthorizedHandler = handler;
 }
 
@@ -68,12 +71,12 @@ function errorMessage(status: number, body: unknown): string {
   return `请求失败(${status})`;
 }
 
-function notifyUnauthorized(): void {
+function notifyUnauthorized(sentToken: string | null): void {
   const handler = unauthorizedHandler;
   if (!handler) return;
   try {
     // Not awaited: the caller gets its error while the session ends.
-    void Promise.resolve(handler()).catch(() => undefined);
+    void Promise.resolve(handler(sentToken)).catch(() => undefined);
   } catch {
     // A failing handler must not hide the reply's own error.
   }
@@ -84,7 +87,9 @@ export async function requestAt<T = any>(base: string, path: string, options: Re
   const { method = 'GET', body, auth = true, timeoutMs = DEFAULT_TIMEOUT_MS } = options;
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['Content-Type'] = 'application/json';
-  if (auth && authToken) headers.Authorization = `Bearer ${authToken}`;
+  // Kept for the 401 handler: the token may change while the call is out.
+  const sentToken = auth ? authToken : null;
+  if (sentToken) headers.Authorization = `Bearer ${sentToken}`;
 
   const controller = new AbortController();
   let timedOut = false;
@@ -111,7 +116,7 @@ export async function requestAt<T = any>(base: string, path: string, options: Re
   // A failure while reading the body reaches the caller unchanged.
   const parsed = parseBody(await response.text());
   if (response.status >= 200 && response.status < 300) return parsed as T;
-  if (response.status === 401) notifyUnauthorized();
+  if (response.status === 401) notifyUnauthorized(sentToken);
   throw new ApiError(response.status, errorMessage(response.status, parsed), parsed);
 }
 

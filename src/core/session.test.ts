@@ -168,6 +168,69 @@ describe('login and logout', () => {
   });
 });
 
+describe('401 replies after a token change', () => {
+  /** Signs in with `old`, sends one call with it and holds its reply. */
+  async function callOutWith(old: string) {
+    secure.__store.set('mvr_token', old);
+    serveMe([kid(5)]);
+    await auth().bootstrap();
+    const held: ServerResponse[] = [];
+    server.reply((_req, res) => held.push(res));
+    const call = api.getRecords(5).catch((e: unknown) => e);
+    while (held.length === 0) await settle();
+    return { held, call };
+  }
+
+  it('a refusal of the replaced token keeps the new session', async () => {
+    const { held, call } = await callOutWith('old-tok');
+    serveMe([kid(5)]);
+    await auth().setToken('new-tok');
+    results.getState().startProgressive(9, 'math', [], []);
+    json(held[0], 401, { error: '登录已过期' });
+    expect(await call).toMatchObject({ status: 401 });
+    await settle();
+    expect(auth()).toMatchObject({ token: 'new-tok', me: { students: [kid(5)] } });
+    expect(results.getState().result).not.toBeNull();
+    expect(secure.__store.get('mvr_token')).toBe('new-tok');
+  });
+
+  it('a refusal answered while the new token is being saved keeps the new session too', async () => {
+    const { held, call } = await callOutWith('old-tok');
+    serveMe([kid(5)]);
+    let saved!: () => void;
+    const secureSet = jest.requireMock<{ setItemAsync: jest.Mock }>('expo-secure-store').setItemAsync;
+    secureSet.mockImplementationOnce(
+      (key: string, value: string) =>
+        new Promise<void>((resolve) => {
+          saved = () => {
+            secure.__store.set(key, value);
+            resolve();
+          };
+        }),
+    );
+    results.getState().startProgressive(9, 'math', [], []);
+    const switching = auth().setToken('new-tok');
+    json(held[0], 401, {});
+    await call;
+    await settle();
+    // Logging out would have emptied the grading on show.
+    expect(auth().token).toBe('old-tok');
+    expect(results.getState().result).not.toBeNull();
+    saved();
+    await switching;
+    expect(auth().token).toBe('new-tok');
+    expect(results.getState().result).not.toBeNull();
+  });
+
+  it('a refusal of the token still held ends the session', async () => {
+    const { held, call } = await callOutWith('tok');
+    json(held[0], 401, {});
+    await call;
+    await settle();
+    expect(auth()).toMatchObject({ token: null, me: null });
+  });
+});
+
 describe('choosing the current child', () => {
   it.each([
     ['keeps the current child', [kid(1, true), kid(2)], 2, 2],

@@ -56,6 +56,9 @@ export function chooseStudentId(students: Student[], current: number | null): nu
   return chosen ? chosen.id : null;
 }
 
+/** The token `setToken` is replacing, while it saves the new one. */
+let retiringToken: string | null = null;
+
 export const useAuth = create<AuthState>()((set, get) => ({
   ready: false,
   token: null,
@@ -64,8 +67,10 @@ export const useAuth = create<AuthState>()((set, get) => ({
   currentStudentId: null,
 
   async bootstrap() {
-    setUnauthorizedHandler(() => {
-      void get().logout();
+    setUnauthorizedHandler((sentToken) => {
+      // A call still out with a replaced token (a phone change revokes the old
+      // one) says nothing about the session now held.
+      if (sentToken !== null && sentToken === get().token && sentToken !== retiringToken) void get().logout();
     });
     try {
       const saved = await secureStore.getItem(TOKEN_KEY);
@@ -86,9 +91,16 @@ export const useAuth = create<AuthState>()((set, get) => ({
   },
 
   async setToken(token) {
-    await secureStore.setItem(TOKEN_KEY, token);
-    setAuthToken(token);
-    set({ token });
+    // While the new token is being saved the old one is on its way out: a
+    // refusal of it then must not end the session that replaces it.
+    retiringToken = get().token;
+    try {
+      await secureStore.setItem(TOKEN_KEY, token);
+      setAuthToken(token);
+      set({ token });
+    } finally {
+      retiringToken = null;
+    }
     await get().refreshMe();
   },
 

@@ -16,10 +16,11 @@ function langDir(pkg: string): string {
   return path.join(path.dirname(require.resolve(`${pkg}/package.json`)), '4.0.0_best_int');
 }
 
-type Role = 'layout' | 'run' | 'glyph';
+type Role = 'layout' | 'run' | 'glyph' | 'latin' | 'line';
 
 async function startWorker(role: Role): Promise<Worker> {
-  const lang = role === 'layout' ? 'chi_sim' : 'eng';
+  const lang = role === 'layout' || role === 'line' ? 'chi_sim' : 'eng';
+  // 'latin' reads English text with the page layout; 'line' one line of any text.
   const worker = await createWorker(lang, 1, {
     langPath: langDir(`@tesseract.js-data/${lang}`),
     gzip: true,
@@ -28,6 +29,7 @@ async function startWorker(role: Role): Promise<Worker> {
   await worker.setParameters({ user_defined_dpi: '300' });
   if (role === 'run')
     await worker.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_LINE, tessedit_char_whitelist: '0123456789()./' });
+  if (role === 'line') await worker.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_LINE });
   if (role === 'glyph')
     await worker.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_CHAR, tessedit_char_whitelist: '0123456789()/' });
   return worker;
@@ -139,7 +141,7 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
 }
 
 /** Greyscale page, scaled so a typical printed line is well above OCR's minimum text height. */
-interface Page {
+export interface Page {
   grey: Buffer;
   width: number;
   height: number;
@@ -181,8 +183,13 @@ interface ReadingCopy extends GreyImage {
   toPhoto: (b: Box) => Box;
 }
 
+export interface PageOptions {
+  /** Leave coloured ink in: a dictation is the child's own writing, often in blue pen. */
+  keepPen?: boolean;
+}
+
 /** The upright photo as an evenly lit, level grey copy without pen marks, ready to tell ink from paper. */
-async function readingCopy(data: Buffer): Promise<ReadingCopy> {
+async function readingCopy(data: Buffer, opts: PageOptions): Promise<ReadingCopy> {
   const rgb = await sharp(data, { limitInputPixels: 40_000_000 })
     .rotate()
     .flatten({ background: '#ffffff' })
@@ -191,7 +198,7 @@ async function readingCopy(data: Buffer): Promise<ReadingCopy> {
     .toBuffer({ resolveWithObject: true });
   const { width, height, channels } = rgb.info;
   const { grey, pen } = greyWithoutPen(rgb.data, channels, width, height);
-  const flat: GreyImage = { data: flattenLight({ data: grey, width, height }, { whiten: pen }), width, height };
+  const flat: GreyImage = { data: flattenLight({ data: grey, width, height }, opts.keepPen ? {} : { whiten: pen }), width, height };
   const angle = skewAngle(flat, otsu(flat.data));
   if (!angle) return { ...flat, toPhoto: (b) => b };
   const level = await sharp(flat.data, { raw: { width, height, channels: 1 } })
@@ -225,8 +232,8 @@ function unrotateBox(angle: number, copy: { width: number; height: number }, pho
   };
 }
 
-async function loadPage(data: Buffer): Promise<Page> {
-  const copy = await readingCopy(data);
+export async function loadPage(data: Buffer, opts: PageOptions = {}): Promise<Page> {
+  const copy = await readingCopy(data, opts);
   const { width: w0, height: h0 } = copy;
   const src = sharp(copy.data, { raw: { width: w0, height: h0, channels: 1 } });
   const threshold = otsu(copy.data);
@@ -242,7 +249,7 @@ async function loadPage(data: Buffer): Promise<Page> {
   return { grey, width, height, scale, threshold, toPhoto: copy.toPhoto };
 }
 
-function greyPng(page: Page): Promise<Buffer> {
+export function greyPng(page: Page): Promise<Buffer> {
   return sharp(page.grey, { raw: { width: page.width, height: page.height, channels: 1 } })
     .threshold(page.threshold)
     .png()

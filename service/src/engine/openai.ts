@@ -6,6 +6,8 @@ import { explainMessages, readExplainAnswer } from './explainPrompt.ts';
 import { arithmeticReply, childStatedResult, holdsResult, tutorExercise } from './tutor.ts';
 import { int, isObject, list, num, oneOf, parseJsonObject, text, texts, type Json } from './validate.ts';
 import type {
+  ChatMessage,
+  ChatPart,
   PracticeRequest,
   Engine,
   ExplainAnswer,
@@ -18,6 +20,8 @@ import type {
   ReadContext,
   RecognisedItem,
   ScorePoint,
+  SimilarDraft,
+  SimilarSource,
   Source,
   SupportAnswer,
   SupportTurn,
@@ -41,8 +45,8 @@ const LEVELS = ['优秀', '良好', '中等', '待提升'] as const;
 
 const SYSTEM = '你是中国中小学的资深阅卷老师。只输出一个 JSON 对象，不要输出任何其他文字。所有说明文字用简体中文。';
 
-type Part = { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } } | { type: 'file'; file: { filename: string; file_data: string } };
-type Message = { role: 'system' | 'user' | 'assistant'; content: string | Part[] };
+type Part = ChatPart;
+type Message = ChatMessage;
 
 function pageParts(source: Source): Part[] {
   if (!source.pages.length && source.pdf)
@@ -102,6 +106,14 @@ function readVerdict(raw: Json): Verdict | null {
   return v;
 }
 
+/** A written question is kept only with a stem and an answer of sane length. */
+function readSimilar(raw: Json): SimilarDraft | null {
+  const stem = typeof raw.stem === 'string' ? raw.stem.trim() : '';
+  const answer = text(raw.answer).trim();
+  if (!stem || stem.length > 2000 || !answer || answer.length > 500) return null;
+  return { stem, answer, analysis: text(raw.analysis, 2000).trim() };
+}
+
 export class OpenAiEngine implements Engine {
   readonly name = 'openai' as const;
 
@@ -156,6 +168,27 @@ export class OpenAiEngine implements Engine {
     const parsed = typeof content === 'string' ? parseJsonObject(content) : null;
     if (!parsed) throw new EngineReplyError(BAD_REPLY);
     return parsed;
+  }
+
+  async similar(source: SimilarSource, n: number): Promise<SimilarDraft[]> {
+    const reply = await this.ask(
+      `根据学生的一道错题，出 ${n} 道考查同样知识点、难度相当的新练习题（学科 ${source.subject || '未知'}，年级 ${source.grade || '未知'}）。\n` +
+        `原题：${source.question}\n正确答案：${source.correct_answer || '（未知）'}\n` +
+        (source.knowledge.length ? `知识点：${source.knowledge.join('、')}\n` : '') +
+        (source.avoid.length ? `下面这些题已经出过，不要重复：\n${source.avoid.slice(-30).join('\n')}\n` : '') +
+        '输出 {"questions": [{"stem": 题目, "answer": 正确答案, "analysis": 简短解析}]}。',
+      [],
+      this.judgeMs,
+    );
+    const drafts = list(reply.questions, 10).map(readSimilar).filter((d): d is SimilarDraft => d !== null);
+    if (!drafts.length) throw new EngineReplyError(BAD_REPLY);
+    // Extras are kept: the caller drops repeats before it counts.
+    return drafts;
+  }
+
+  /** A whole conversation answered with one JSON object; the caller checks its fields. */
+  async chatJson(messages: ChatMessage[], timeoutMs: number): Promise<Json> {
+    return this.complete(messages, timeoutMs);
   }
 
   async supportChat(ask: string, history: SupportTurn[], timeoutMs: number): Promise<SupportAnswer> {

@@ -122,10 +122,14 @@ export interface Engine {
   explain?(input: ExplainInput, timeoutMs: number): Promise<ExplainAnswer>;
   /** Practice questions written for a grade and subject; the raw reply, checked by the caller. */
   writePractice?(request: PracticeRequest): Promise<Record<string, unknown>>;
+  /** New practice questions like a notebook entry; engines without one have none to offer. */
+  similar?(source: SimilarSource, n: number): Promise<SimilarDraft[]>;
   /** A support-chat reply; engines without one leave the answer to the rules. */
   supportChat?(ask: string, history: SupportTurn[], timeoutMs: number): Promise<SupportAnswer>;
   /** A short growth summary for a parent from the figures given as JSON text. */
   growthNarrative?(facts: string, timeoutMs: number): Promise<string>;
+  /** One JSON object answering a conversation (language tools, dictation by vision); engines without one answer 503 there or read offline. */
+  chatJson?(messages: ChatMessage[], timeoutMs: number): Promise<Record<string, unknown>>;
   close(): Promise<void>;
 }
 
@@ -147,6 +151,24 @@ export interface SupportAnswer {
   nav?: SupportNav;
   escalate?: boolean;
   category?: TicketCategory;
+}
+
+/** A notebook entry as the question writer sees it. */
+export interface SimilarSource {
+  question: string;
+  correct_answer: string;
+  subject: string;
+  grade: string;
+  knowledge: string[];
+  /** Stems already written for the entry, not to be repeated. */
+  avoid: string[];
+}
+
+/** One checked practice question, before the service gives it an id. */
+export interface SimilarDraft {
+  stem: string;
+  answer: string;
+  analysis: string;
 }
 
 /** What a practice paper still needs from the AI engine. */
@@ -193,4 +215,14 @@ export interface ExplainAnswer {
   reply: string;
   /** 0 to 4 short suggested replies. */
   options: string[];
+}
+
+export type ChatPart =
+  | { type: 'text'; text: string }
+  | { type: 'image_url'; image_url: { url: string } }
+  | { type: 'file'; file: { filename: string; file_data: string } };
+
+export interface ChatMessage {
+  role: 'system' | 'user' | 'assistant';
+  content: string | ChatPart[];
 }

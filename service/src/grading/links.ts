@@ -40,9 +40,9 @@ function signerOf(db: Db): PhotoSigner {
   return s;
 }
 
-export function signPhoto(db: Db, recordId: number, page: number): string {
+/** An HMAC of `subject` under the service's grading secret, 32 URL-safe characters. */
+export function signSubject(db: Db, subject: string): string {
   const signer = signerOf(db);
-  const subject = `photo:${recordId}:${page}`;
   let sig = signer.made.get(subject);
   if (sig === undefined) {
     sig = crypto.createHmac('sha256', signer.key).update(subject).digest('base64url').slice(0, 32);
@@ -53,8 +53,13 @@ export function signPhoto(db: Db, recordId: number, page: number): string {
   return sig;
 }
 
-export function photoSignatureOk(db: Db, recordId: number, page: number, sig: string): boolean {
-  const want = Buffer.from(signPhoto(db, recordId, page));
+export function subjectSignatureOk(db: Db, subject: string, sig: string): boolean {
+  const want = Buffer.from(signSubject(db, subject));
   const got = Buffer.from(sig);
   return want.length === got.length && crypto.timingSafeEqual(want, got);
 }
+
+export const signPhoto = (db: Db, recordId: number, page: number): string => signSubject(db, `photo:${recordId}:${page}`);
+
+export const photoSignatureOk = (db: Db, recordId: number, page: number, sig: string): boolean =>
+  subjectSignatureOk(db, `photo:${recordId}:${page}`, sig);

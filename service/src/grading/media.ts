@@ -12,7 +12,7 @@ export const MAX_PDF_PAGES = 12;
 const IMAGE_URL = /^data:image\/(jpeg|jpg|png);base64,/;
 const PDF_URL = /^data:application\/pdf;base64,/;
 
-function decodeBase64(payload: string): Buffer | null {
+export function decodeBase64(payload: string): Buffer | null {
   const clean = payload.replace(/\s+/g, '');
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(clean) || clean.length % 4 === 1) return null;
   return Buffer.from(clean, 'base64');

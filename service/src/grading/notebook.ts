@@ -71,7 +71,7 @@ export interface WrongFilters {
   kp?: string;
 }
 
-const RANGE_DAYS: Record<string, number> = { week: 7, month: 30 };
+export const RANGE_DAYS: Record<string, number> = { week: 7, month: 30 };
 
 export interface WrongEntry {
   id: number;

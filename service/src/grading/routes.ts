@@ -7,7 +7,8 @@ import { API_PREFIX } from '../web.ts';
 import { annotatePages, countVerdicts } from './annotate.ts';
 import { engineFor } from './engineHost.ts';
 import { createLink, findLink, photoSignatureOk, signPhoto } from './links.ts';
-import { listWrong, mastery } from './notebook.ts';
+import { wrongListJson } from '../notebook/answers.ts';
+import { mastery } from './notebook.ts';
 import { enqueue, failedVerdict, GradingQueue, judgeWithLimit } from './queue.ts';
 import { RecordList } from './recordList.ts';
 import { renderRedoPdf } from './redoPdf.ts';
@@ -53,7 +54,7 @@ const submitSchema = {
 const indexBody = body({ recordId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }, index: { type: 'integer', minimum: 0, maximum: 10000 } }, ['recordId', 'index']);
 
 /** The address this service is reached at, for links handed out. */
-function publicBase(request: FastifyRequest): string {
+export function publicBase(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}${API_PREFIX}`;
 }
 
@@ -273,10 +274,11 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
           },
         },
       },
-      async (request) => {
+      async (request, reply) => {
         const q = request.query;
         const studentId = requireFamilyStudent(db, request.account, q.student_id);
-        return { list: listWrong(db, studentId, { subject: q.subject, starred: q.starred === '1', range: q.range, kp: q.kp }, now()) };
+        const body = wrongListJson(db, studentId, { subject: q.subject, starred: q.starred === '1', range: q.range, kp: q.kp }, now());
+        return reply.type('application/json; charset=utf-8').send(body);
       },
     );
 

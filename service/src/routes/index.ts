@@ -1,10 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { dictationRoutes } from '../dictation/routes.ts';
 import { gradingRoutes } from '../grading/routes.ts';
+import { notebookRoutes } from '../notebook/routes.ts';
 import { syncRoutes } from '../practice/routes.ts';
 import { insightRoutes } from '../insight/routes.ts';
 import { kgRoutes } from '../kg/routes.ts';
+import { languageRoutes } from '../language/routes.ts';
 import { scanRoutes } from '../scan/routes.ts';
+import { asrRoutes } from '../speech/asrRoutes.ts';
+import { ttsRoutes } from '../speech/ttsRoutes.ts';
 import { accountRoutes } from './account.ts';
 import { authRoutes } from './auth.ts';
 import { explainRoutes } from './explain.ts';
@@ -31,4 +36,9 @@ export const ROUTES: FastifyPluginAsync[] = [
   explainRoutes,
   kgRoutes,
   insightRoutes,
+  notebookRoutes,
+  ttsRoutes,
+  asrRoutes,
+  dictationRoutes,
+  languageRoutes,
 ];

@@ -11,7 +11,7 @@ export interface ScanImage {
   height: number;
 }
 
-async function inspect(data: Buffer, n?: number): Promise<ScanImage> {
+export async function inspect(data: Buffer, n?: number): Promise<ScanImage> {
   const which = n === undefined ? '这张' : `第 ${n} 张`;
   let meta: Metadata;
   try {

@@ -42,3 +42,15 @@ export function listTickets(db: Db, familyId: number): ListedTicket[] {
     ...(reply ? { reply } : {}),
   }));
 }
+
+export const REPLY_MAX = 2000;
+
+/** Staff answer: the reply is kept and the ticket reads "已回复". False when there is no such ticket. */
+export function replyTicket(db: Db, id: number, reply: string): boolean {
+  return db.prepare("UPDATE tickets SET reply = ?, status = 'replied' WHERE id = ?").run(reply, id).changes > 0;
+}
+
+/** Staff closing: any reply stays. False when there is no such ticket. */
+export function closeTicket(db: Db, id: number): boolean {
+  return db.prepare("UPDATE tickets SET status = 'closed' WHERE id = ?").run(id).changes > 0;
+}

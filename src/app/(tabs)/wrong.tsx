@@ -1,9 +1,3 @@
-import { LoginPrompt } from '@/core/gates';
-import { useAuth } from '@/core/session';
-import { Empty } from '@/ui/kit';
+import { Wrong } from '@/practice/Wrong';
 
-export default function Wrong() {
-  const token = useAuth((s) => s.token);
-  if (!token) return <LoginPrompt feature="错题本" />;
-  return <Empty title="即将上线" />;
-}
+export default Wrong;

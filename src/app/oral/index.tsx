@@ -1,5 +1,5 @@
-import { ComingSoon } from '@/core/ComingSoon';
+import { Oral } from '@/speech/Oral';
 
-export default function Oral() {
-  return <ComingSoon />;
+export default function OralRoute() {
+  return <Oral />;
 }

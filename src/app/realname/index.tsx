@@ -1,5 +1,5 @@
-import { ComingSoon } from '@/core/ComingSoon';
+import { Realname } from '@/account/realname';
 
-export default function Realname() {
-  return <ComingSoon />;
+export default function RealnameRoute() {
+  return <Realname />;
 }

@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/core/ComingSoon';
+import { Scan } from '@/scan';
 
-export default function Scan() {
-  return <ComingSoon />;
-}
+export default Scan;

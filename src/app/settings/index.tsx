@@ -1,5 +1,5 @@
-import { ComingSoon } from '@/core/ComingSoon';
+import { Settings } from '@/account/settings';
 
-export default function Settings() {
-  return <ComingSoon />;
+export default function SettingsRoute() {
+  return <Settings />;
 }

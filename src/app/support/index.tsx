@@ -1,5 +1,5 @@
-import { ComingSoon } from '@/core/ComingSoon';
+import { Support } from '@/account/support';
 
-export default function Support() {
-  return <ComingSoon />;
+export default function SupportRoute() {
+  return <Support />;
 }

@@ -1,5 +1,5 @@
-import { ComingSoon } from '@/core/ComingSoon';
+import { Translate } from '@/speech/Translate';
 
-export default function Translate() {
-  return <ComingSoon />;
+export default function TranslateRoute() {
+  return <Translate />;
 }

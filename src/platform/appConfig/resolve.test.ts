@@ -1,4 +1,4 @@
-import { DEFAULT_SERVICE_PORT, hostOf, PRODUCTION_API_BASE, readAppConfig, resolveApiBase } from './resolve';
+import { DEFAULT_SERVICE_PORT, FALLBACK_VERSION, hostOf, PRODUCTION_API_BASE, readAppConfig, resolveApiBase, resolveRealnameReturn, resolveVersion } from './resolve';
 
 describe('resolveApiBase', () => {
   it.each([
@@ -93,5 +93,43 @@ describe('app configuration', () => {
     process.env.MIVRA_API_BASE = '/mivra';
     process.env.MIVRA_PORT = '9100';
     expect(load()).toMatchObject({ apiBase: '/mivra', servicePort: '9100' });
+  });
+});
+
+describe('resolveRealnameReturn', () => {
+  it.each([
+    [undefined, 'http://127.0.0.1:8787/mivra', 'http://127.0.0.1:8787'],
+    ['  ', 'https://api.mivra.cn/mivra', 'https://api.mivra.cn'],
+    ['https://mivra.cn/', 'https://api.mivra.cn/mivra', 'https://mivra.cn'],
+    ['https://mivra.cn/some/path?x=1', 'https://api.mivra.cn/mivra', 'https://mivra.cn'],
+    ['not an address', 'https://api.mivra.cn/mivra', 'https://api.mivra.cn'],
+  ])('%p with service %p gives %p', (configured, apiBase, expected) => {
+    expect(resolveRealnameReturn(configured, apiBase)).toBe(expected);
+  });
+
+  it.each([
+    ['defaults to the service host', { extra: { apiBase: 'http://127.0.0.1:8787/mivra' } }, 'http://127.0.0.1:8787'],
+    ['follows a relative service address to the page', { extra: { apiBase: '/mivra' } }, 'http://localhost:9000'],
+    ['takes the configured site', { extra: { apiBase: '/mivra', realnameReturn: 'https://mivra.cn' } }, 'https://mivra.cn'],
+  ])('readAppConfig %s', (_name, build, expected) => {
+    expect(readAppConfig('http://localhost:9000', false, build).realnameReturn).toBe(expected);
+  });
+});
+
+describe('the version shown', () => {
+  it.each([
+    [undefined, FALLBACK_VERSION],
+    ['', FALLBACK_VERSION],
+    ['2.3.1', '2.3.1'],
+  ])('resolveVersion(%p) is %p', (version, expected) => {
+    expect(resolveVersion(version)).toBe(expected);
+  });
+
+  it.each([
+    ['a build without a version', { extra: {} }, '0.1.0'],
+    ['no build configuration at all', null, '0.1.0'],
+    ['a versioned build', { version: '1.4.0', extra: {} }, '1.4.0'],
+  ])('%s reads %p', (_name, build, expected) => {
+    expect(readAppConfig(undefined, false, build).appVersion).toBe(expected);
   });
 });

@@ -47,6 +47,23 @@ export function resolveApiBase(configured: unknown, origin?: string, dev?: DevSe
   return base.replace(/\/+$/, '');
 }
 
+/** Shown when the build carries no version of its own. */
+export const FALLBACK_VERSION = '0.1.0';
+
+const ORIGIN_RE = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]+/i;
+
+/** The configured return site, else the scheme and host of the service address. */
+export function resolveRealnameReturn(configured: unknown, apiBase: string): string {
+  const text = typeof configured === 'string' ? configured.trim() : '';
+  const origin = ORIGIN_RE.exec(text)?.[0] ?? ORIGIN_RE.exec(apiBase)?.[0];
+  return origin ?? '';
+}
+
+/** The version text of the build, or the fallback when it has none. */
+export function resolveVersion(version: unknown): string {
+  return typeof version === 'string' && version.trim() !== '' ? version.trim() : FALLBACK_VERSION;
+}
+
 function hostOfOrigin(origin: string | undefined): string | undefined {
   if (!origin) return undefined;
   try {
@@ -68,9 +85,11 @@ export function readAppConfig(
   const page = typeof extra.downloadPage === 'string' ? extra.downloadPage.trim() : '';
   // In a browser the page's own host is the development machine when the bundler reports none.
   const dev = isDev ? { hostUri: expoConfig?.hostUri || hostOfOrigin(origin), servicePort: extra.servicePort } : null;
+  const apiBase = resolveApiBase(extra.apiBase, origin, dev);
   return {
-    apiBase: resolveApiBase(extra.apiBase, origin, dev),
-    appVersion: expoConfig?.version ?? '1.0.0',
+    apiBase,
+    appVersion: resolveVersion(expoConfig?.version),
     downloadPage: page || DEFAULT_DOWNLOAD_PAGE,
+    realnameReturn: resolveRealnameReturn(extra.realnameReturn, apiBase),
   };
 }

@@ -5,4 +5,6 @@ export interface AppConfig {
   appVersion: string;
   /** Address of the page where friends download the app (invite messages). */
   downloadPage: string;
+  /** Scheme and host of the product's site the verification page returns to, without a trailing slash. */
+  realnameReturn: string;
 }

@@ -4,8 +4,10 @@ import type { PrintPlatform } from './types';
 export type { PrintPlatform } from './types';
 
 export const print = {
-  async printToFile() {
+  // A browser makes no PDF file from a page; callers print it through the dialog instead.
+  async printToFile(html: string): Promise<string | null> {
+    void html;
     return null;
   },
-  printHtml: (html) => printInFrame(html),
+  printHtml: (html: string) => printInFrame(html),
 } satisfies PrintPlatform;

@@ -1,9 +1,9 @@
 import { Platform } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import type { InlineWebViewProps, WebViewPlatform } from './types';
+import type { InlineWebViewProps, PageWebViewProps, WebViewPlatform } from './types';
 
-export type { InlineWebViewProps, WebViewPlatform } from './types';
+export type { InlineWebViewProps, PageWebViewProps, WebViewPlatform } from './types';
 
 export function InlineWebView({ html, onMessage, style, testID }: InlineWebViewProps) {
   return (
@@ -23,4 +23,23 @@ export function InlineWebView({ html, onMessage, style, testID }: InlineWebViewP
   );
 }
 
-export const webViewPlatform = { InlineWebView } satisfies WebViewPlatform;
+export function PageWebView({ url, onRequest, onNavigated, style, testID }: PageWebViewProps) {
+  return (
+    <WebView
+      testID={testID}
+      source={{ uri: url }}
+      originWhitelist={['*']}
+      javaScriptEnabled
+      domStorageEnabled
+      // The verification page films the face: the camera preview plays inline and unprompted.
+      allowsInlineMediaPlayback
+      mediaPlaybackRequiresUserAction={false}
+      mediaCapturePermissionGrantType="grantIfSameHostElsePrompt"
+      style={style}
+      onShouldStartLoadWithRequest={(event) => (onRequest ? onRequest(event.url) : true)}
+      onNavigationStateChange={(state) => onNavigated?.(state.url)}
+    />
+  );
+}
+
+export const webViewPlatform = { InlineWebView, PageWebView } satisfies WebViewPlatform;

@@ -10,7 +10,23 @@ export interface InlineWebViewProps {
   testID?: string;
 }
 
-/** A web view for generated pages: no scrolling, transparent, messages back to the app. */
+export interface PageWebViewProps {
+  /** Address of an outside page (a provider's verification page). */
+  url: string;
+  /** Asked before each navigation; false keeps the page from loading. */
+  onRequest?: (url: string) => boolean;
+  /** Told of every address the view has moved to. */
+  onNavigated?: (url: string) => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/**
+ * `InlineWebView`: generated pages, no scrolling, transparent, messages back
+ * to the app. `PageWebView`: an outside page with scripts, storage, camera and
+ * media, whose navigation the screen watches.
+ */
 export interface WebViewPlatform {
   InlineWebView: ComponentType<InlineWebViewProps>;
+  PageWebView: ComponentType<PageWebViewProps>;
 }

@@ -1,0 +1,2 @@
+export { ageFromId, isValidCertNo, isValidName, startProblem } from './identity';
+export { Realname, type RealnameProps } from './Realname';

@@ -1,0 +1,2 @@
+export { Erase } from './Erase';
+export { Scan } from './Scan';
