@@ -95,7 +95,7 @@ function main(): void {
       db.transaction(() => {
         changePhone(db, keeper.accountId, `1350000${String(round).padStart(4, '0')}`);
         revokeTokens(db, keeper.accountId);
-        issueToken(db, keeper.accountId);
+        issueToken(db, keeper.accountId, Date.now());
       })();
       merges.push(ms(start));
 

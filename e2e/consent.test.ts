@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { CONSENT_KEY, openPhone, saveScreenshot, useJourneyStack } from './harness.ts';
+import { checkA11y, CONSENT_KEY, openPhone, saveScreenshot, useJourneyStack } from './harness.ts';
 
 describe('first-run consent', () => {
   const journey = useJourneyStack();
@@ -11,6 +11,7 @@ describe('first-run consent', () => {
     const { context, page } = await openPhone(journey.browser, journey.stack.url);
     try {
       await page.getByText('欢迎使用 Mivra').waitFor();
+      await checkA11y(page, '使用前同意');
       const accept = page.getByRole('button', { name: '同意并继续' });
       await assert.doesNotReject(accept.waitFor());
       assert.equal(await accept.getAttribute('aria-disabled'), 'true');

@@ -8,7 +8,7 @@ import { parentWithChild } from './flows.ts';
 import { openPhone, saveScreenshot, useJourneyStack } from './harness.ts';
 
 const PHONE = '13900139051';
-const WORDS = ['春天', '太阳', '白云', '大山', '学校', '老师', '朋友', '快乐', '小鸟', '河水', '天空', '花园'];
+const WORDS = ['春天', '太阳', '月亮', '大山', '学校', '老师', '朋友', '快乐', '小鸟', '河水', '天空', '花园'];
 
 describe('dictation offline', () => {
   const journey = useJourneyStack();

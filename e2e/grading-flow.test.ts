@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 import type { Request } from 'playwright-core';
 import sharp from 'sharp';
 
-import { openPhone, saveScreenshot, useJourneyStack } from './harness.ts';
+import { checkA11y, openPhone, saveScreenshot, useJourneyStack } from './harness.ts';
 import { parentWithChild } from './flows.ts';
 
 const PHONE = '13900139001';
@@ -41,6 +41,7 @@ describe('homework grading', () => {
 
       await page.goto(`${journey.stack.url}/camera`);
       await page.getByText('拍照批改', { exact: true }).first().waitFor();
+      await checkA11y(page, '拍照批改');
 
       const [first, second] = await Promise.all([sheet(['1 + 1 = 2', '5 - 3 = 1']), sheet(['2 + 3 = 5', '9 - 4 = 5'])]);
       const chooser = page.waitForEvent('filechooser');
@@ -61,12 +62,14 @@ describe('homework grading', () => {
       await page.getByText('第2张', { exact: true }).waitFor({ state: 'detached' });
       assert.deepEqual(await thumbs(), [kept]);
       await saveScreenshot(page, 'grading-one-photo');
+      await checkA11y(page, '拍照批改 一张照片');
 
       const answered = page.waitForResponse((r) => r.url().endsWith('/api/v2/photo/recognize'));
       await page.getByRole('button', { name: '开始批改' }).click();
       await page.getByText('正在识别题目').waitFor();
       await page.getByText('图片已上传').waitFor();
       await saveScreenshot(page, 'grading-stages');
+      await checkA11y(page, '批改进度');
       release();
 
       const reply = await answered;

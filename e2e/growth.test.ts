@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 
 import { renderSheet, dataUrl } from '../service/fixtures/sheets.ts';
 import { serviceCall } from './flows.ts';
-import { openPhone, saveScreenshot, useJourneyStack, type Stack } from './harness.ts';
+import { checkA11y, openPhone, saveScreenshot, useJourneyStack, type Stack } from './harness.ts';
 
 const PHONE = '13900139041';
 
@@ -44,10 +44,12 @@ describe('growth and knowledge graph', () => {
       assert.match(await tile.innerText(), new RegExp(`^${judged}`));
       await page.getByText('继续练习解锁').waitFor();
       await page.getByText(`已批改 ${judged} 题，满 20 题就能看到学情分`).waitFor();
+      await checkA11y(page, 'growth, week');
 
       await page.getByRole('button', { name: '月', exact: true }).click();
       await page.waitForFunction(() => document.querySelector('[aria-label="月"]')?.getAttribute('aria-pressed') === 'true');
       await page.getByText('批改题数').waitFor();
+      await checkA11y(page, 'growth, month');
       await saveScreenshot(page, 'growth-month');
 
       // A wrong division is a weak point the graph knows: it opens in the point sheet.
@@ -56,20 +58,32 @@ describe('growth and knowledge graph', () => {
       await page.waitForURL(/\/kg\?initNodeId=g4-divide-by-2digit/);
       await page.getByRole('heading', { name: '除数是两位数的除法' }).waitFor();
       await page.getByText('例1. 计算 864 ÷ 36').waitFor();
+      await checkA11y(page, 'graph point sheet');
       await page.getByRole('button', { name: '关闭知识点' }).click();
 
       // The tree starts on the child's grade: 初二 is 八年级.
       await page.getByRole('button', { name: '八年级 选择年级' }).waitFor();
       await page.getByText('上学期').waitFor();
+      await checkA11y(page, 'graph tree');
+      await page.getByRole('button', { name: '八年级 选择年级' }).click();
+      const picker = page.getByRole('dialog', { name: '选择年级' });
+      await picker.getByRole('button', { name: /^八年级 \d+点$/ }).waitFor();
+      await checkA11y(page, 'grade picker');
+      await picker.getByRole('button', { name: /^八年级 \d+点$/ }).click();
+      await picker.waitFor({ state: 'detached' });
       await page.getByRole('button', { name: /^三角形 \d+点/ }).click();
       await page.getByRole('button', { name: /^与三角形有关的角 / }).click();
       await page.getByRole('button', { name: '三角形的内角与外角' }).click();
       await page.getByRole('heading', { name: '三角形的内角与外角' }).waitFor();
       await page.getByText('学这个之前，先掌握').waitFor();
+      await checkA11y(page, 'graph point from the tree');
       assert.equal(await page.getByText('内容由 AI 生成，仅供参考').count(), 0, 'the team-written curriculum is not labelled as AI text');
       await saveScreenshot(page, 'kg-point');
       await page.getByRole('button', { name: '讲讲这个知识点' }).click();
       await page.waitForURL(/\/explain$/);
+      await page.getByText('要讲的知识点').waitFor();
+      await page.getByRole('button', { name: '朗读' }).first().waitFor();
+      await checkA11y(page, 'explaining a point');
 
       await page.goto(`${stack.url}/growth`);
       await page.getByRole('button', { name: '分享学情报告' }).waitFor();

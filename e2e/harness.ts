@@ -5,9 +5,13 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { after, before } from 'node:test';
+import { after, afterEach, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { describeFindings, takeAutomaticFindings, watchA11y } from './a11y.ts';
+
+export { checkA11y } from './a11y.ts';
 
 const root = path.resolve(__dirname, '..');
 export const artifactsDir = path.join(root, 'e2e', 'artifacts');
@@ -122,6 +126,13 @@ export function useJourneyStack(extraEnv: Record<string, string> = {}): { readon
     browser = await launchBrowser();
     stack = await startStack(extraEnv);
   });
+  // Whatever the automatic accessibility checks found during a journey fails it.
+  afterEach(() => {
+    const findings = takeAutomaticFindings();
+    if (findings.length > 0) {
+      throw new Error(`accessibility findings on screens this journey reached:\n${describeFindings(findings)}`);
+    }
+  });
   after(async () => {
     await browser?.close();
     await stack?.stop();
@@ -143,6 +154,8 @@ export interface PhoneOptions {
   consented?: boolean;
   /** Start signed in with this session token (as if it had been saved at login). */
   token?: string;
+  /** Browser zoom: 2 lays the page out as the 390 × 844 phone does at 200 %. */
+  zoom?: number;
 }
 
 /** The device key the web build keeps the first-run consent under. */
@@ -152,9 +165,13 @@ export const CONSENT_KEY = 'cc_privacy_agreed_v1';
 export async function openPhone(
   browser: Browser,
   url: string,
-  { consented = false, token }: PhoneOptions = {},
+  { consented = false, token, zoom = 1 }: PhoneOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: { width: Math.round(390 / zoom), height: Math.round(844 / zoom) },
+    deviceScaleFactor: zoom,
+    locale: 'zh-CN',
+  });
   if (consented) {
     await context.addInitScript((key) => window.localStorage.setItem(key, '1'), CONSENT_KEY);
   }
@@ -162,6 +179,7 @@ export async function openPhone(
     await context.addInitScript((t) => window.localStorage.setItem('mvr_token', t), token);
   }
   const page = await context.newPage();
+  await watchA11y(context, page);
   await page.goto(url);
   return { context, page };
 }

@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { acceptConsent, sessionToken, signIn } from './flows.ts';
-import { openPhone, saveScreenshot, useJourneyStack } from './harness.ts';
+import { checkA11y, openPhone, saveScreenshot, useJourneyStack } from './harness.ts';
 
 const PHONE = '13700137001';
 
@@ -37,20 +37,18 @@ async function openTab(page: Page, title: '首页' | '我的') {
 
 async function addProfile(page: Page, name: string, taps: string[]) {
   await page.getByRole('button', { name: '添加', exact: true }).click();
-  await page.getByText('添加孩子档案').waitFor();
+  await page.getByRole('dialog', { name: '添加孩子档案' }).waitFor();
+  await checkA11y(page, '添加孩子档案');
   await page.getByLabel('姓名 / 昵称').fill(`  ${name} `);
-  for (const tap of taps) await page.getByRole('button', { name: tap, exact: true }).click();
+  for (const tap of taps) await page.getByRole('radio', { name: tap, exact: true }).click();
   await page.getByRole('button', { name: '保存', exact: true }).click();
   await page.getByText('添加孩子档案').waitFor({ state: 'detached' });
 }
 
-/** Waits until the profile row with this label is the selected one (the home card shares the label). */
+/** Waits until the profile row of this child is the current one, pressed and marked "当前". */
 async function currentRow(page: Page, label: string): Promise<void> {
-  await page.waitForFunction(
-    (name) =>
-      [...document.querySelectorAll(`[aria-label="${name}"]`)].some((e) => e.getAttribute('aria-selected') === 'true'),
-    label,
-  );
+  const [name, ...rest] = label.split(' ');
+  await page.getByRole('button', { name: `${name} 当前 ${rest.join(' ')}`, exact: true, pressed: true }).waitFor();
 }
 
 describe('home and child profiles', () => {
@@ -110,6 +108,7 @@ describe('home and child profiles', () => {
       await page.getByRole('button', { name: '删除 小红' }).click();
       const dialog = page.getByRole('alertdialog');
       await dialog.getByText('确定删除「小红」的档案吗？该操作不可恢复。').waitFor();
+      await checkA11y(page, '删除确认');
       await dialog.getByRole('button', { name: '删除', exact: true }).click();
       await page.getByRole('button', { name: '小红 小学 · 一年级', exact: true }).waitFor({ state: 'detached' });
       await currentRow(page, '小明 初中 · 初二');
@@ -124,7 +123,7 @@ describe('home and child profiles', () => {
     const { context, page } = await openPhone(journey.browser, journey.stack.url, { consented: true });
     try {
       await page.getByText('欢迎来到 Mivra').waitFor();
-      await page.getByRole('button', { name: '拍照批改', exact: true }).click();
+      await page.getByRole('button', { name: /^拍照批改 / }).click();
       await page.getByLabel('请输入手机号').waitFor();
       await saveScreenshot(page, 'home-signed-out-hero-login');
     } finally {

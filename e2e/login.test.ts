@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { openPhone, saveScreenshot, useJourneyStack } from './harness.ts';
+import { checkA11y, openPhone, saveScreenshot, useJourneyStack } from './harness.ts';
 
 const PHONE = '13800138000';
 
@@ -40,6 +40,7 @@ describe('login', () => {
       await page.getByRole('button', { name: '获取验证码' }).click();
       const dialog = page.getByRole('alertdialog');
       await dialog.getByText('请输入正确的手机号').waitFor();
+      await checkA11y(page, '手机号有误');
       assert.deepEqual(sent, []);
       await saveScreenshot(page, 'login-wrong-phone');
     } finally {
@@ -66,6 +67,7 @@ describe('login', () => {
       const box = page.getByRole('checkbox', { name: '同意协议' });
       await box.click();
       assert.equal(await box.getAttribute('aria-checked'), 'true');
+      await checkA11y(page, '登录');
       await page.getByRole('button', { name: '登录 / 注册' }).last().click();
 
       // The modal closes onto the home tab, whose login pill is gone.
@@ -102,6 +104,7 @@ describe('login', () => {
         await page.getByRole('link', { name: link }).click();
         await page.getByText('更新于 ', { exact: false }).first().waitFor();
         await page.getByText(title, { exact: true }).first().waitFor();
+        await checkA11y(page, title);
         await page.getByText('返回', { exact: true }).click();
         await page.getByText('更新于 ', { exact: false }).first().waitFor({ state: 'detached' });
         // Back on the form, which kept what was typed.

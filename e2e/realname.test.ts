@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { certNoFor } from '../service/test/identity.ts';
 import { parentWithChild } from './flows.ts';
-import { openPhone, saveScreenshot, useJourneyStack } from './harness.ts';
+import { checkA11y, openPhone, saveScreenshot, useJourneyStack } from './harness.ts';
 
 /** Every call the page makes to the real-name endpoints, in order. */
 function watchRealnameCalls(page: Page): string[] {
@@ -37,6 +37,7 @@ describe('real-name verification', () => {
       const calls = watchRealnameCalls(page);
       await page.getByRole('button', { name: /^实名认证 未认证/ }).click();
       await page.getByText('请填写与本人身份证一致的姓名和身份证号', { exact: false }).waitFor();
+      await checkA11y(page, 'real-name form');
       // The small x is sent as a capital: the service checks the check character.
       await fillForm(page, certNoFor('19850412', '110101', '123').toLowerCase());
 
@@ -49,6 +50,7 @@ describe('real-name verification', () => {
       await page.getByText('认证通过', { exact: true }).waitFor();
       await page.getByText('实名认证已完成，现在可以正常使用拍照批改等全部功能了。').waitFor();
       assert.deepEqual(calls, ['init', 'confirm']);
+      await checkA11y(page, 'real-name outcome');
       await saveScreenshot(page, 'realname-passed');
 
       // Back in the settings, the row shows the new status.

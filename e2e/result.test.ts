@@ -8,8 +8,8 @@ import { describe, it } from 'node:test';
 import type { Route } from 'playwright-core';
 
 import { ARITHMETIC_SHEET, renderSheet } from '../service/fixtures/sheets.ts';
-import { openPhone, saveScreenshot, useJourneyStack } from './harness.ts';
-import { parentWithChild } from './flows.ts';
+import { checkA11y, openPhone, saveScreenshot, useJourneyStack } from './harness.ts';
+import { parentWithChild, serviceCall } from './flows.ts';
 
 const PHONE = '13900139077';
 
@@ -35,12 +35,15 @@ describe('live result page', () => {
 
       await page.goto(`${journey.stack.url}/camera`);
       await page.getByText('拍照批改', { exact: true }).first().waitFor();
+      await checkA11y(page, '拍照批改');
       const photo = await renderSheet(ARITHMETIC_SHEET, { jpeg: true });
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: '从相册选' }).click();
       await (await chooser).setFiles([{ name: 'sheet.jpg', mimeType: 'image/jpeg', buffer: photo }]);
       await page.getByText('第1张', { exact: true }).waitFor();
+      const recognised = page.waitForResponse((r) => r.url().endsWith('/api/v2/photo/recognize'));
       await page.getByRole('button', { name: '开始批改' }).click();
+      const { recordId } = (await (await recognised).json()) as { recordId: number };
 
       await page.waitForURL(/\/result\?recordId=\d+$/);
       let loads = 0;
@@ -49,6 +52,7 @@ describe('live result page', () => {
       const pendingAtStart = await page.getByText(/批改中…$/).count();
       assert.ok(pendingAtStart >= 5, `the recognised questions show as pending (${pendingAtStart})`);
       await saveScreenshot(page, 'result-pending');
+      await checkA11y(page, '批改中的结果页');
       release();
 
       // Verdicts arrive through polling; the page never reloads.
@@ -59,11 +63,13 @@ describe('live result page', () => {
       const wrongCard = page.getByTestId('item-card').filter({ hasText: '96 ÷ 8' });
       await wrongCard.getByText('订正', { exact: true }).waitFor();
       await saveScreenshot(page, 'result-verdicts');
+      await checkA11y(page, '批改结果');
 
       // Open the card's answer.
       await wrongCard.getByRole('button', { name: '看答案' }).click();
       await wrongCard.getByText('正确答案').waitFor();
       await wrongCard.getByText('12', { exact: true }).first().waitFor();
+      await checkA11y(page, '批改结果 看答案');
 
       // The child really wrote 12: correct the reading and have it judged again.
       await wrongCard.getByRole('button', { name: '识别错了' }).click();
@@ -86,6 +92,13 @@ describe('live result page', () => {
       const shown = await page.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
       assert.ok(shown.some((src) => src.startsWith('data:image/')), 'the annotated page is drawn');
       await saveScreenshot(page, 'result-annotated');
+      await checkA11y(page, '批注版');
+
+      // The read-only page behind a share link.
+      const { url } = await serviceCall<{ url: string }>(journey.stack, `/api/v2/records/${recordId}/share`, {}, token);
+      await page.goto(url);
+      await page.getByText('Mivra 批改分享 · 只读页面').waitFor();
+      await checkA11y(page, '分享页');
     } finally {
       await context.close();
     }

@@ -10,7 +10,7 @@ import { openDatabase } from '../service/src/db/index.ts';
 import { loginAccount } from '../service/src/store/accounts.ts';
 import { createStudent } from '../service/src/store/students.ts';
 import { parentWithChild, sessionToken } from './flows.ts';
-import { openPhone, saveScreenshot, useJourneyStack } from './harness.ts';
+import { checkA11y, openPhone, saveScreenshot, useJourneyStack } from './harness.ts';
 
 /** Presses a button of the dialog on show, once it reads `text`. */
 async function answerDialog(page: Page, text: string, button: string): Promise<void> {
@@ -29,6 +29,7 @@ async function changePhone(page: Page, from: RegExp, to: string): Promise<void> 
     () => /^\d{6}$/.test((document.querySelector('[aria-label="短信验证码"]') as HTMLInputElement | null)?.value ?? ''),
   );
   await page.getByText(/^(60|59|58)s$/).waitFor();
+  await checkA11y(page, 'phone change sheet with a code');
   await page.getByRole('button', { name: '确认更换' }).click();
 }
 

@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { parentWithChild } from './flows.ts';
-import { openPhone, saveScreenshot, useJourneyStack } from './harness.ts';
+import { checkA11y, openPhone, saveScreenshot, useJourneyStack } from './harness.ts';
 
 const PHONE = '13900139131';
 
@@ -34,6 +34,7 @@ describe('practice papers', () => {
       await page.getByRole('radio', { name: '适中' }).click();
       await page.getByRole('button', { name: '出一份练习' }).click();
       await page.getByText('第 1 / 8 题').waitFor();
+      await checkA11y(page, 'practice paper, answering');
 
       const stored = storedItems(journey.stack.dbPath);
       const keys = stored.map((i) => i.correct_answer);
@@ -49,6 +50,7 @@ describe('practice papers', () => {
       await page.getByText(/正确率 63%/).waitFor();
       await page.getByText('你的作答：（未作答）').waitFor();
       assert.equal(await page.getByText('答对了').count(), 5);
+      await checkA11y(page, 'practice paper, graded');
       await saveScreenshot(page, 'sync-result');
 
       const wrong = await fetch(`${journey.stack.url}/mivra/api/v2/wrong?student_id=${studentId}`, { headers: { Authorization: `Bearer ${token}` } });
@@ -58,6 +60,7 @@ describe('practice papers', () => {
       await page.getByRole('button', { name: '再出一份' }).click();
       const row = page.getByRole('button', { name: '三年级数学同步练习 · 8 题 已做 · 5/8 题正确' });
       await row.waitFor();
+      await checkA11y(page, 'practice setup with the recent paper');
       await row.click();
       await page.getByText('5 / 8').waitFor();
       await page.getByText('这份练习做完啦').waitFor();

@@ -8,7 +8,7 @@ import type { Page, Request } from 'playwright-core';
 import sharp from 'sharp';
 
 import { renderLines } from '../service/fixtures/sheets.ts';
-import { openPhone, saveScreenshot, useJourneyStack } from './harness.ts';
+import { checkA11y, openPhone, saveScreenshot, useJourneyStack } from './harness.ts';
 import { parentWithChild } from './flows.ts';
 
 const PHONE = '13900139011';
@@ -47,6 +47,7 @@ describe('photo tutoring', () => {
 
       await page.getByRole('button', { name: '开始答疑' }).click();
       await page.getByText('想问哪道题？').waitFor({ timeout: 60_000 });
+      await checkA11y(page, 'explain, choosing the exercise');
       const opening = page.waitForResponse((r) => r.url().endsWith('/api/v2/explain'));
       await page.getByRole('button', { name: SECOND }).click();
       assert.equal((await opening).status(), 200);
@@ -63,6 +64,7 @@ describe('photo tutoring', () => {
 
       await ask(page, '27');
       await page.getByText('27 + 6 等于多少？', { exact: false }).waitFor();
+      await checkA11y(page, 'explain dialogue');
       await saveScreenshot(page, 'tutoring-dialogue');
 
       // Hold to talk: the browser records from its (fake) microphone and uploads; without a
@@ -83,11 +85,14 @@ describe('photo tutoring', () => {
       await page.getByRole('button', { name: '关闭' }).click();
       await page.getByRole('tab', { name: /我的/ }).click();
       await page.getByRole('button', { name: '批改记录' }).click();
+      await page.getByRole('button', { name: /^数学/ }).waitFor();
+      await checkA11y(page, 'records list');
       await page.getByRole('button', { name: /^数学/ }).click();
       await page.getByText(SECOND, { exact: true }).waitFor();
       await page.getByText('我问').waitFor();
       assert.equal(await page.getByText('AI老师').count(), 2);
       await page.getByText('先想第一步：45 - 18 等于多少？', { exact: false }).waitFor();
+      await checkA11y(page, 'record with its dialogue');
 
       // Continuing asks nothing until the child sends; then the stored turns travel with the new one.
       await page.getByRole('button', { name: '继续问这道题' }).click();
@@ -113,6 +118,7 @@ describe('photo tutoring', () => {
       await page.getByRole('alertdialog', { name: '删除记录' }).waitFor();
       await page.getByRole('button', { name: '删除', exact: true }).click();
       await page.getByText('还没有批改记录').waitFor();
+      await checkA11y(page, 'records list, empty');
       await saveScreenshot(page, 'tutoring-record-deleted');
     } finally {
       await context.close();

@@ -30,6 +30,10 @@ export interface ServiceConfig {
   ai: AiSettings;
   /** Request log destination; defaults to stderr so stdout keeps the one start line. */
   logStream?: Writable;
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For (MIVRA_TRUST_PROXY=1). */
+  trustProxy?: boolean;
+  /** How long a request may take to arrive in full (MIVRA_REQUEST_TIMEOUT_MS). */
+  requestTimeoutMs?: number;
   /** Milliseconds since the epoch; tests move it instead of sleeping. */
   now?: () => number;
   sms?: SmsSender;
@@ -44,6 +48,13 @@ function readPort(raw: string | undefined): number {
     throw new Error(`MIVRA_PORT must be a whole number from 0 to 65535, got "${raw}"`);
   }
   return port;
+}
+
+function readTimeout(raw: string | undefined): number | undefined {
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const ms = Number(raw);
+  if (!Number.isInteger(ms) || ms < 100 || ms > 600_000) throw new Error(`MIVRA_REQUEST_TIMEOUT_MS must be a whole number from 100 to 600000, got "${raw}"`);
+  return ms;
 }
 
 function flag(raw: string | undefined): boolean {
@@ -62,6 +73,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     dbPath: path.resolve(text(env.MIVRA_DB, path.join(REPO_ROOT, 'data', 'mivra.db'))),
     webDir: path.resolve(text(env.MIVRA_WEB_DIR, path.join(REPO_ROOT, 'dist'))),
     devCodes: flag(env.MIVRA_DEV_CODES),
+    requestTimeoutMs: readTimeout(env.MIVRA_REQUEST_TIMEOUT_MS),
+    trustProxy: flag(env.MIVRA_TRUST_PROXY),
     realnameForNewAccounts: flag(env.MIVRA_REALNAME),
     ai: {
       baseUrl: text(env.MIVRA_AI_BASE_URL, ''),

@@ -17,6 +17,13 @@ export interface AuthAccount {
 }
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The route reads its data URLs with `decodeBase64` (src/work/jsonBody.ts), so a large
+     * body's data URLs may be decoded on the worker thread and handed over as stand-ins.
+     */
+    decodesDataUrls?: boolean;
+  }
   interface FastifyInstance {
     ctx: AppContext;
     /**

@@ -14,6 +14,16 @@ export class HttpError extends Error {
 
 export const UNAUTHORIZED = '登录已过期，请重新登录';
 export const SERVER_FAULT = '服务器开小差了，请稍后重试';
+export const STORAGE_FULL = '服务器存储空间不足，请稍后再试';
+export const DATABASE_BUSY = '服务器繁忙，请稍后重试';
+
+/** Database refusals that pass: the disk is full, or another process holds the lock. */
+function databaseRefusal(code: unknown): string | null {
+  if (typeof code !== 'string') return null;
+  if (code === 'SQLITE_FULL') return STORAGE_FULL;
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return DATABASE_BUSY;
+  return null;
+}
 
 const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, '上传的内容太大了，请压缩后重试'],
@@ -70,6 +80,11 @@ export function handleError(error: FastifyError | HttpError, request: FastifyReq
   }
   const known = error.code ? FRAMEWORK_MESSAGES[error.code] : undefined;
   if (known) return reply.status(known[0]).send({ error: known[1] });
+  const refusal = databaseRefusal(error.code);
+  if (refusal) {
+    request.log.warn({ errCode: error.code }, 'database refused a request');
+    return reply.status(503).header('retry-after', '30').send({ error: refusal });
+  }
   if (error.validation) {
     return reply.status(400).send({ error: describeSchemaError(error.validation, error.validationContext ?? 'body') });
   }

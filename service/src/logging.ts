@@ -25,15 +25,15 @@ export function loggerOptions(stream: DestinationStream): FastifyServerOptions['
   };
 }
 
-/** One line per answered request: method, route pattern (or bare path), status and time. */
+/** What the log shows for a request that matched no route: its path may carry a link token. */
+export const UNMATCHED_PATH = '(unmatched)';
+
+/** One line per answered request: method, route pattern (never the raw path), status and time. */
 export function logRequests(app: FastifyInstance): void {
   app.addHook('onResponse', async (request, reply) => {
-    // The route pattern hides ids and links from the path (e.g. "/mivra/realname/verify/:id").
-    const pattern = request.routeOptions.url;
-    const path = pattern && !pattern.endsWith('*') ? pattern : request.url.split('?')[0];
-    request.log.info(
-      { method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-      'request',
-    );
+    // The route pattern hides ids and links from the path (e.g. "/mivra/realname/verify/:id");
+    // static files log their catch-all pattern.
+    const path = request.routeOptions.url ?? UNMATCHED_PATH;
+    request.log.info({ method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
   });
 }

@@ -1,40 +1,60 @@
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { makeAccountGuard } from './auth.ts';
+import { clientErrorHandler, limitSlowSmallBodies } from './clientErrors.ts';
 import type { ServiceConfig } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db/index.ts';
 import { handleError, schemaErrorFormatter } from './errors.ts';
+import { DEFAULT_BODY_LIMIT, REQUEST_TIMEOUT_MS, UPLOAD_BODY_LIMIT } from './limits.ts';
 import { loggerOptions, logRequests, stderrLog } from './logging.ts';
 import { ROUTES } from './routes/index.ts';
 import { silentSender } from './sms/sender.ts';
 import { validatorCompiler } from './validation.ts';
-import { API_PREFIX, hasWebBuild, makeNotFoundHandler, registerWebBuild } from './web.ts';
+import { registerJsonBodies } from './work/jsonBody.ts';
+import { holdOffThread } from './work/offThread.ts';
+import { addSecurityHeaders, API_PREFIX, hasWebBuild, makeNotFoundHandler, registerWebBuild } from './web.ts';
 
-// Photos and PDF files arrive as base64 inside JSON.
-export const BODY_LIMIT = 40 * 1024 * 1024;
+export { DEFAULT_BODY_LIMIT, UPLOAD_BODY_LIMIT } from './limits.ts';
+/** The limit of routes that receive photos or PDF files; the same as `UPLOAD_BODY_LIMIT`. */
+export const BODY_LIMIT = UPLOAD_BODY_LIMIT;
 
 export function buildServer(config: ServiceConfig): FastifyInstance {
+  const requestTimeout = config.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    // The hourly cap on sign-in codes counts client addresses: behind a proxy they come from its header.
+    trustProxy: config.trustProxy === true,
+    // Node checks unfinished requests on this interval; a second keeps the limit close.
+    serverFactory: (handler) => http.createServer({ requestTimeout, headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout / 2) }, handler),
+    clientErrorHandler,
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).status(400).send({ error: '请求地址不正确' });
+    },
     logger: loggerOptions(config.logStream ?? stderrLog()),
     logController: new LogController({ disableRequestLogging: true }),
     schemaErrorFormatter,
   });
   app.setValidatorCompiler(validatorCompiler);
+  registerJsonBodies(app);
+  limitSlowSmallBodies(app, requestTimeout);
 
   const db = openDatabase(config.dbPath);
   const ctx: AppContext = { config, db, now: config.now ?? Date.now, sms: config.sms ?? silentSender };
   app.decorate('ctx', ctx);
-  app.decorate('requireAccount', makeAccountGuard(db));
+  app.decorate('requireAccount', makeAccountGuard(db, ctx.now));
   app.decorateRequest('account', null as never);
+  const releaseWorker = holdOffThread();
   app.addHook('onClose', async () => {
     db.close();
+    await releaseWorker();
   });
 
   logRequests(app);
+  addSecurityHeaders(app);
   app.setErrorHandler(handleError);
 
   const webReady = hasWebBuild(config.webDir);

@@ -1,10 +1,73 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { PRINT_SCRIPT_CODE } from '../../src/platform/print/printFrame.ts';
+import { FORMULA_REPORT_SCRIPT } from '../../src/ui/MathTextPage.ts';
+
 export const API_PREFIX = '/mivra';
+
+/**
+ * Inline scripts the app writes into its own frames (formula pages and the
+ * print frame are srcdoc frames, which keep the app's policy). Each is allowed
+ * by its hash only: a page put into a frame with an inline script of its own
+ * must add that script's text here, or the browser refuses to run it.
+ */
+const FRAME_SCRIPTS = [FORMULA_REPORT_SCRIPT, PRINT_SCRIPT_CODE];
+
+const scriptHash = (code: string) => `'sha256-${crypto.createHash('sha256').update(code, 'utf8').digest('base64')}'`;
+
+/** Where the typesetter comes from when the build names an address instead of the shipped copy. */
+function typesetterOrigin(): string[] {
+  const url = process.env.EXPO_PUBLIC_MATHJAX_URL?.trim();
+  if (!url) return [];
+  try {
+    return [new URL(url).origin];
+  } catch {
+    return [];
+  }
+}
+
+/** The web app's policy: scripts from this origin and the frame scripts above, nothing from elsewhere. */
+export function appPolicy(): string {
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${[...FRAME_SCRIPTS.map(scriptHash), ...typesetterOrigin()].join(' ')}`,
+    // React Native Web and the typesetter style elements inline.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "media-src 'self' data: blob:",
+    // The app reads picked files and recordings back from their blob: and data: addresses.
+    "connect-src 'self' blob: data:",
+    "frame-src 'self' blob: data:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    // Only the app itself may frame its pages.
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+/** API replies are data: nothing in them may run, and no one may frame them. */
+const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/** Security headers on every reply; a route that sets its own policy keeps it. */
+export function addSecurityHeaders(app: FastifyInstance): void {
+  const policy = appPolicy();
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (!reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', isApiPath(request.url.split('?')[0]) ? API_POLICY : policy);
+    }
+    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    return payload;
+  });
+}
 
 export function hasWebBuild(webDir: string): boolean {
   return fs.existsSync(path.join(webDir, 'index.html'));

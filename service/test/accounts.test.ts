@@ -105,7 +105,12 @@ describe('accounts', () => {
     assert.equal(late.status, 400);
     assert.match(late.body.error, /次数过多/);
 
+    // The tries are the number's for the day: a new code does not bring new guesses.
     svc.advance(60_000);
+    const resent = await svc.call('POST', SEND, { body: { phone } });
+    assert.equal(resent.status, 429);
+    assert.match(resent.body.error, /明天再试/);
+    svc.advance(24 * 3600_000);
     const fresh = (await svc.call('POST', SEND, { body: { phone } })).body.dev_code;
     assert.equal((await svc.call('POST', LOGIN, { body: { phone, code: fresh } })).status, 200);
   });
@@ -262,6 +267,119 @@ describe('phone change and deletion', () => {
       }
     } finally {
       db.close();
+    }
+  });
+});
+
+describe('token expiry', () => {
+  const DAY = 24 * 3600_000;
+
+  it('keeps a token in use alive and ends one unused for 90 days', async () => {
+    const svc = await startTestService();
+    try {
+      const used = await svc.login('13600000101');
+      const idle = await svc.login('13600000102');
+      const me = (token: string) => svc.call('GET', ME, { token });
+      // Used every 60 days, a token lasts; untouched for more than 90, it ends.
+      for (const step of [60, 60]) {
+        svc.advance(step * DAY);
+        assert.equal((await me(used)).status, 200, `after ${step} more days`);
+      }
+      const ended = await me(idle);
+      assert.equal(ended.status, 401);
+      assert.equal(ended.body.error, '登录已过期，请重新登录');
+      svc.advance(-119 * DAY);
+      assert.equal((await me(idle)).status, 401, 'an ended token stays ended');
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('ends a token exactly after 90 idle days', async () => {
+    const svc = await startTestService();
+    try {
+      const token = await svc.login('13600000103');
+      svc.advance(90 * DAY);
+      assert.equal((await svc.call('GET', ME, { token })).status, 200, 'on the 90th day');
+      svc.advance(90 * DAY + 1);
+      assert.equal((await svc.call('GET', ME, { token })).status, 401, 'the day after counting from the last use');
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
+describe('sign-in code limits', () => {
+  let svc: TestService;
+  const send = (phone: string) => svc.call('POST', SEND, { body: { phone } });
+  const login = (phone: string, code: string) => svc.call('POST', LOGIN, { body: { phone, code } });
+
+  it('sends one number at most ten codes a Beijing day', async () => {
+    svc = await startTestService();
+    try {
+      const phone = '13600000001';
+      for (let i = 0; i < 10; i++) {
+        assert.equal((await send(phone)).status, 200, `send ${i + 1}`);
+        svc.advance(61_000);
+      }
+      const capped = await send(phone);
+      assert.equal(capped.status, 429);
+      assert.equal(capped.body.error, '这个手机号今天获取验证码的次数已用完，请明天再试');
+      // 12:00 plus the minutes above; the next day begins at 00:00 Beijing time.
+      svc.advance(12 * 3600_000);
+      assert.equal((await send(phone)).status, 200);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('sends one client address at most thirty codes an hour, whatever the numbers and forwarded headers', async () => {
+    svc = await startTestService();
+    try {
+      for (let i = 0; i < 30; i++) {
+        // Without a proxy in front, a forwarded address is the client's own claim and is ignored.
+        const r = await svc.call('POST', SEND, { body: { phone: `1360000${String(1000 + i)}` }, headers: { 'x-forwarded-for': `10.0.0.${i}` } });
+        assert.equal(r.status, 200, `number ${i + 1}`);
+      }
+      const capped = await send('13600009999');
+      assert.equal(capped.status, 429);
+      assert.equal(capped.body.error, '获取验证码太频繁，请一小时后再试');
+      svc.advance(3600_000 + 1000);
+      assert.equal((await send('13600009999')).status, 200);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('counts the addresses a trusted proxy forwards', async () => {
+    svc = await startTestService({ trustProxy: true });
+    try {
+      for (let i = 0; i < 31; i++) {
+        const r = await svc.call('POST', SEND, { body: { phone: `1360000${String(2000 + i)}` }, headers: { 'x-forwarded-for': `10.0.0.${i}` } });
+        assert.equal(r.status, 200, `number ${i + 1}`);
+      }
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('counts wrong tries across the resends of one day', async () => {
+    svc = await startTestService();
+    try {
+      const phone = '13600000002';
+      const first = (await send(phone)).body.dev_code as string;
+      const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
+      for (let i = 0; i < 3; i++) assert.equal((await login(phone, wrong(first))).status, 400);
+      svc.advance(61_000);
+      const second = (await send(phone)).body.dev_code as string;
+      const left = await login(phone, wrong(second));
+      assert.match(left.body.error, /还可以再试 1 次/);
+      assert.match((await login(phone, wrong(second))).body.error, /次数过多/);
+      const right = await login(phone, second);
+      assert.equal(right.status, 400, 'the right code no longer helps today');
+      assert.equal(right.body.error, '验证码错误次数过多，请明天再试');
+    } finally {
+      await svc.close();
     }
   });
 });

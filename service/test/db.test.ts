@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, it } from 'node:test';
+import { after, afterEach, beforeEach, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
@@ -64,4 +65,34 @@ describe('database file', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+describe('a database the service cannot use', () => {
+  const root = path.resolve(__dirname, '..', '..');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivra-nodb-'));
+  const plain = path.join(dir, 'plain.txt');
+  fs.writeFileSync(plain, 'not a folder');
+  const notDb = path.join(dir, 'junk.db');
+  fs.writeFileSync(notDb, 'x'.repeat(4096));
+  fs.mkdirSync(path.join(dir, 'taken.db'));
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const cases: [string, string, RegExp][] = [
+    ['a folder path through a file', path.join(plain, 'mivra.db'), /cannot create the database folder .*plain\.txt/],
+    ['a folder where the file should be', path.join(dir, 'taken.db'), /cannot open the database file .*taken\.db/],
+    ['a file that is no database', notDb, /cannot open the database file .*junk\.db \(file is not a database\)/],
+  ];
+  for (const [label, file, message] of cases) {
+    it(`names the file and the cause for ${label}`, () => {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+        cwd: root,
+        env: { ...process.env, MIVRA_PORT: '0', MIVRA_DB: file, MIVRA_WEB_DIR: path.join(dir, 'none') },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      assert.equal(run.status, 1);
+      assert.match(run.stderr, /Mivra service failed to start: /);
+      assert.match(run.stderr, message);
+    });
+  }
 });

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import PDFDocument from 'pdfkit';
+import sharp from 'sharp';
+
 import { dataUrl, renderLines } from '../fixtures/sheets.ts';
 import { startFakeAi, type FakeAi } from './engineFakeAi.ts';
 import { startTestService, type TestService } from './helpers.ts';
@@ -18,6 +21,22 @@ function scriptedAi(ai: FakeAi, n: number, judge: (question: string) => { conten
   };
 }
 
+/** A PDF of `pages` pages; each is one photo, with a line of printed text too when `text` is set. */
+async function pdfOf(pages: number, text: boolean): Promise<string> {
+  const doc = new PDFDocument({ size: [300, 200], margin: 0, autoFirstPage: false });
+  const chunks: Buffer[] = [];
+  doc.on('data', (c: Buffer) => chunks.push(c));
+  const ended = new Promise((resolve) => doc.on('end', resolve));
+  for (let i = 0; i < pages; i++) {
+    doc.addPage();
+    if (text) doc.text(`${i + 1}. 3 + 4 = ?`, 10, 10);
+    doc.image(await sharp(await renderLines([`第 ${i + 1} 页`])).jpeg().toBuffer(), text ? 10 : 0, text ? 60 : 0, { width: text ? 80 : 300 });
+  }
+  doc.end();
+  await ended;
+  return `data:application/pdf;base64,${Buffer.concat(chunks).toString('base64')}`;
+}
+
 const verdict = (status: string) => JSON.stringify({ status, correct_answer: 'y', steps: ['s'], error_reason: status === 'correct' ? '' : 'r', knowledge: ['k'] });
 
 describe('judging with an AI service', () => {
@@ -27,9 +46,11 @@ describe('judging with an AI service', () => {
   let page: string;
   before(async () => {
     process.env.MIVRA_WORKERS = '1';
+    process.env.MIVRA_RECORRECT_LIMIT_MS = '400';
     ai = await startFakeAi();
     svc = await startTestService({ ai: { baseUrl: ai.url, apiKey: 'k', model: 'm' } });
     delete process.env.MIVRA_WORKERS;
+    delete process.env.MIVRA_RECORRECT_LIMIT_MS;
     parent = await parentWithChild(svc, '13800000001');
     page = dataUrl(await renderLines(['作业']));
   });
@@ -78,6 +99,39 @@ describe('judging with an AI service', () => {
       assert.equal(await records(), before);
     });
   }
+
+  const pdfCases: [string, number, boolean, string[]][] = [
+    ['a scan (every page one picture)', 2, false, ['image_url', 'image_url']],
+    ['text pages with a picture on them', 1, true, ['file']],
+  ];
+  for (const [name, pages, text, parts] of pdfCases) {
+    it(`sends the model ${name} the way it can read the pages`, async () => {
+      scriptedAi(ai, 1, () => ({ content: verdict('correct') }));
+      const before = ai.requests.length;
+      const r = await svc.call('POST', api('/photo/recognize'), { token: parent.token, body: { pdf: await pdfOf(pages, text), student_id: parent.studentId, force: true } });
+      assert.equal(r.status, 200, r.body?.error);
+      const reading = ai.requests.slice(before).find((q) => q.body.messages[1].content[0].text.startsWith('识别'))!;
+      const sent = reading.body.messages[1].content.slice(1) as { type: string; file?: { file_data: string } }[];
+      assert.deepEqual(sent.map((p) => p.type), parts);
+      if (parts[0] === 'file') assert.match(sent[0].file!.file_data, /^data:application\/pdf;base64,JVBER/);
+      await waitDone(svc, parent.token, r.body.recordId);
+    });
+  }
+
+  it('answers a re-judge that overruns its limit with a Chinese 504 and keeps the question as it was', async () => {
+    scriptedAi(ai, 1, () => ({ content: verdict('wrong') }));
+    const r = await svc.call('POST', api('/photo/recognize'), { token: parent.token, body: { images: [page], student_id: parent.studentId, force: true } });
+    const before = (await waitDone(svc, parent.token, r.body.recordId)).body.items[0];
+    scriptedAi(ai, 1, () => ({ content: verdict('correct'), delayMs: 900 }));
+    const slow = await svc.call('POST', api(`/records/${r.body.recordId}/recorrect`), { token: parent.token, body: { index: 0, student_answer: '改过的答案' } });
+    assert.equal(slow.status, 504);
+    assert.equal(slow.body.error, '批改超时了，这道题保持原来的结果，请稍后再试');
+    // The late verdict arrives meanwhile and must not be written either.
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    const record = (await svc.call('GET', api(`/records/${r.body.recordId}`), { token: parent.token })).body;
+    assert.equal(record.grade_status, 'done');
+    assert.deepEqual(record.items[0], before);
+  });
 
   it('answers 404, not a crash, when the record is deleted while one question is judged', async () => {
     scriptedAi(ai, 1, () => ({ content: verdict('wrong') }));

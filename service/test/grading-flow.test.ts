@@ -1,13 +1,33 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import zlib from 'node:zlib';
+
 import PDFDocument from 'pdfkit';
+import sharp from 'sharp';
 
 import { ARITHMETIC_SHEET, blankPage, dataUrl, renderLines, renderSheet } from '../fixtures/sheets.ts';
 import { HAS_CJK, startTestService, type TestService } from './helpers.ts';
 import { api, parentWithChild, waitDone, type Parent } from './gradingHelpers.ts';
 
 const EXERCISES = ARITHMETIC_SHEET.filter((l) => l.question);
+
+/** A PNG whose header claims the given size over a single row of data (the header check alone passes it). */
+function pngClaiming(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(zlib.crc32(body), 8 + data.length);
+    return out;
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 0, 0, 0, 0], 8);
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(Buffer.alloc(1 + 1024))), chunk('IEND', Buffer.alloc(0))]);
+}
 
 describe('homework grading with the offline engine', () => {
   let svc: TestService;
@@ -103,6 +123,26 @@ describe('homework grading with the offline engine', () => {
     assert.equal(entries[0].student_answer, '14');
   });
 
+  it('keeps one notebook entry per question when the same pages are graded again on purpose', async () => {
+    const child = await svc.call('POST', '/mivra/api/students', { token: parent.token, body: { name: '小红', stage: '小学', grade: '四年级' } });
+    const body = { images: [sheet], grade: '小学 四年级', student_id: child.body.id };
+    const list = async () => (await svc.call('GET', api(`/wrong?student_id=${child.body.id}`), { token: parent.token })).body.list as { q_no: string; record_id: number }[];
+    const first = await svc.call('POST', api('/photo/recognize'), { token: parent.token, body });
+    await waitDone(svc, parent.token, first.body.recordId);
+    const filed = (await list()).map((e) => e.q_no).sort();
+    assert.ok(filed.length >= 3, 'wrong answers are filed');
+    let last = first.body.recordId as number;
+    // "重新批改" on the repeat prompt, three times over.
+    for (let i = 0; i < 3; i++) {
+      const again = await svc.call('POST', api('/photo/recognize'), { token: parent.token, body: { ...body, force: true } });
+      await waitDone(svc, parent.token, again.body.recordId);
+      last = again.body.recordId;
+    }
+    const entries = await list();
+    assert.deepEqual(entries.map((e) => e.q_no).sort(), filed);
+    assert.deepEqual([...new Set(entries.map((e) => e.record_id))], [last], 'the entries follow the newest grading');
+  });
+
   it('judges one question at once', async () => {
     const r = await svc.call('POST', api('/photo/grade-one'), { token: parent.token, body: { recordId, index: 0 } });
     assert.equal(r.status, 200, r.body?.error);
@@ -152,6 +192,39 @@ describe('homework grading with the offline engine', () => {
     }
   });
 
+  it('refuses damaged or absurd photos with the number of the photo', async () => {
+    const png = await renderLines(['1. 3 + 4 = 7', '2. 9 - 5 = 4']);
+    const jpeg = await sharp(png).jpeg({ quality: 85 }).toBuffer();
+    const half = (b: Buffer) => b.subarray(0, Math.floor(b.length / 2));
+    const strip = await sharp({ create: { width: 4000, height: 2, channels: 3, background: '#fff' } }).png().toBuffer();
+    const cases: [string, Record<string, string[]>, number][] = [
+      ['a truncated JPEG', { images: [dataUrl(jpeg, 'image/jpeg'), dataUrl(half(jpeg), 'image/jpeg')] }, 2],
+      ['a truncated PNG', { images: [dataUrl(half(png))] }, 1],
+      ['a 39,000,000 × 1 PNG', { images: [dataUrl(pngClaiming(39_000_000, 1))] }, 1],
+      ['a 4000 × 2 strip', { images: [dataUrl(strip)] }, 1],
+      ['a truncated answer sheet', { images: [dataUrl(png)], answer_images: [dataUrl(half(jpeg), 'image/jpeg')] }, 2],
+    ];
+    for (const [name, media, n] of cases) {
+      const r = await svc.call('POST', api('/photo/recognize'), { token: parent.token, body: { ...media, student_id: parent.studentId, force: true } });
+      assert.equal(r.status, 400, name);
+      assert.equal(r.body.error, `第 ${n} 张图片无法读取，请重新拍照`, name);
+    }
+  });
+
+  it('answers the photo as it is when a stored photo cannot be drawn on', async () => {
+    const png = await renderLines(['1. 2 + 2 = 4']);
+    const r = await svc.call('POST', api('/photo/recognize'), { token: parent.token, body: { images: [dataUrl(png)], student_id: parent.studentId, force: true } });
+    await waitDone(svc, parent.token, r.body.recordId);
+    // As stored before photos were decoded fully on arrival.
+    const damaged = png.subarray(0, Math.floor(png.length / 2));
+    svc.app.ctx.db.prepare("UPDATE record_pages SET data = ? WHERE record_id = ? AND kind = 'page'").run(damaged, r.body.recordId);
+    for (let i = 0; i < 2; i++) {
+      const a = await svc.call('GET', api(`/records/${r.body.recordId}/annotate`), { token: parent.token });
+      assert.equal(a.status, 200, a.body?.error);
+      assert.deepEqual(a.body.images, [`data:image/png;base64,${damaged.toString('base64')}`]);
+    }
+  });
+
   it('re-queues failed questions on regrade and answers every question again for a new subject', async () => {
     const png = await renderLines(['(1) 5 + 6 = 11', '2. 写出“高兴”的近义词']);
     const r = await svc.call('POST', api('/photo/recognize'), { token: parent.token, body: { images: [dataUrl(png)], student_id: parent.studentId } });
@@ -192,9 +265,22 @@ describe('homework grading with the offline engine', () => {
     assert.ok(!html.includes('<script>'), 'no live script');
     assert.ok(html.includes('&lt;script&gt;alert(1)&lt;/script&gt;'));
     assert.ok(html.includes('第 2 题') && html.includes('12 + 35 ='));
-    assert.match(html, /@font-face\{font-family:MivraSans;src:url\(data:font\/ttf;base64,/);
-    const guessed = await fetch(r.body.url.replace(/[^/]+$/, 'x'.repeat(32)));
-    assert.equal(guessed.status, 404);
+    assert.ok(!html.includes('@font-face'), 'no embedded font: the reader\'s own Chinese fonts');
+    assert.match(html, /font-family:[^;]*"Noto Sans CJK SC"/);
+    // The same counts as the app; the blank answer corrected above is now wrong, one blank is left.
+    assert.ok(html.includes('共 10 题 · 对 5 · 错 3 · 部分 1 · 未作答 1'), html.match(/共 [^<]*/)?.[0]);
+    assert.equal(page.headers.get('referrer-policy'), 'no-referrer');
+    assert.match(page.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
+  });
+
+  it('answers an unknown or malformed share link with a Chinese page', async () => {
+    for (const token of ['x'.repeat(32), 'short', `${'A'.repeat(32)}/`]) {
+      const page = await fetch(`${svc.url}/mivra/share/${token}`);
+      assert.equal(page.status, 404, token);
+      assert.match(page.headers.get('content-type') ?? '', /^text\/html/, token);
+      const html = await page.text();
+      assert.ok(html.includes('<title>分享链接不存在或已失效</title>'), token);
+    }
   });
 
   it('exports a redo paper downloadable with a plain GET', async () => {

@@ -121,4 +121,60 @@ describe('a killed service', () => {
       await ai.close();
     }
   });
+
+  it('finishes a question judged at once when the service was killed during it', async () => {
+    const ai = await startFakeAi();
+    let judgeDelay = 0;
+    ai.fallback = (body) => {
+      const prompt: string = body.messages[1].content[0].text;
+      if (prompt.startsWith('识别')) return { content: JSON.stringify({ subject: 'math', items: [{ question: 'Q1', student_answer: '1', page: 1 }, { question: 'Q2', student_answer: '2', page: 1 }] }) };
+      return { content: JSON.stringify({ status: 'wrong', correct_answer: 'A', steps: [], error_reason: 'r', knowledge: [] }), delayMs: judgeDelay };
+    };
+    const env = {
+      MIVRA_PORT: '0',
+      MIVRA_DB: path.join(dir, 'again.db'),
+      MIVRA_WEB_DIR: path.join(dir, 'none'),
+      MIVRA_DEV_CODES: '1',
+      MIVRA_AI_BASE_URL: ai.url,
+      MIVRA_AI_API_KEY: 'k',
+      MIVRA_AI_MODEL: 'm',
+    };
+    try {
+      let svc = await launch(env);
+      children.push(svc.child);
+      let base = `${svc.url}/mivra`;
+      const sent = await call(base, 'POST', '/api/auth/send-code', undefined, { phone: '13900000002' });
+      const token = (await call(base, 'POST', '/api/auth/login', undefined, { phone: '13900000002', code: sent.body.dev_code })).body.token as string;
+      const student = await call(base, 'POST', '/api/students', token, { name: '小红', stage: '小学', grade: '二年级' });
+      const made = await call(base, 'POST', '/api/v2/photo/recognize', token, { images: [dataUrl(await renderLines(['作业']))], student_id: student.body.id });
+      const id = made.body.recordId as number;
+      const waitStatus = async (want: string) => {
+        const until = Date.now() + 30_000;
+        for (;;) {
+          const r = (await call(base, 'GET', `/api/v2/records/${id}`, token)).body;
+          if (r.grade_status === want || Date.now() > until) return r;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      };
+      assert.equal((await waitStatus('done')).grade_status, 'done');
+
+      judgeDelay = 60_000;
+      void call(base, 'POST', '/api/v2/photo/grade-one', token, { recordId: id, index: 1 }).catch(() => undefined);
+      while (ai.requests.length < 4) await new Promise((resolve) => setTimeout(resolve, 20));
+      svc.child.kill('SIGKILL');
+      await new Promise((resolve) => svc.child.once('exit', resolve));
+
+      judgeDelay = 0;
+      svc = await launch(env);
+      children.push(svc.child);
+      base = `${svc.url}/mivra`;
+      const record = await waitStatus('done');
+      assert.equal(record.grade_status, 'done');
+      assert.deepEqual(record.items.map((i: { status: string }) => i.status), ['wrong', 'wrong'], 'nothing left pending');
+      svc.child.kill('SIGTERM');
+      await new Promise((resolve) => svc.child.once('exit', resolve));
+    } finally {
+      await ai.close();
+    }
+  });
 });

@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 
+import type { FastifyInstance } from 'fastify';
+
 import { loadConfig, type ServiceConfig } from '../src/config.ts';
 import { startServer } from '../src/server.ts';
 
@@ -23,6 +25,8 @@ export interface CallOptions {
 
 export interface TestService {
   url: string;
+  /** The running service itself, for tests that reach into its database. */
+  app: FastifyInstance;
   dbPath: string;
   /** Everything the service logged so far. */
   log(): string;
@@ -82,6 +86,7 @@ export async function startTestService(overrides: Partial<ServiceConfig> = {}): 
 
   return {
     url: server.url,
+    app: server.app,
     dbPath: config.dbPath,
     log: () => logged,
     advance: (ms) => {

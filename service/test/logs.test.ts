@@ -27,9 +27,13 @@ describe('request log', () => {
     const verifyId = new URL(started.body.certifyUrl).pathname.split('/').pop()!;
     await svc.call('GET', `/mivra/realname/verify/${verifyId}`);
     await svc.call('GET', `/mivra/api/account/me?phone=${phone}&token=${token}`, { token });
+    // Addresses that match no route, one of them a share link with a trailing slash.
+    const shareToken = 'AbCdEfGhIjKlMnOpQrStUvWxYz012345';
+    for (const p of [`/mivra/share/${shareToken}/`, `/mivra/api/${phone}`, `/records/${token}`]) assert.equal((await svc.call('GET', p)).status, 404, p);
 
     const log = svc.log();
     assert.match(log, /"path":"\/mivra\/api\/auth\/login"/, 'requests are logged at all');
+    assert.match(log, /"path":"\(unmatched\)","status":404/, 'unmatched addresses are logged as a placeholder');
     for (const [label, secret] of [
       ['phone', phone],
       ['code', code],
@@ -37,6 +41,7 @@ describe('request log', () => {
       ['name', certName],
       ['identity number', certNo],
       ['verification link', verifyId],
+      ['share link', shareToken],
     ]) {
       assert.equal(log.includes(secret), false, `${label} leaked into the log`);
     }

@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '@/core/api';
 import { alert } from '@/platform/alert';
+import { dialogA11y, groupA11y, pressA11y } from '@/ui/a11y';
 import { EDITIONS, GRADES, STAGES } from '@/ui/format';
 import { Button, H2 } from '@/ui/kit';
 import { colors, font, radius, space } from '@/ui/theme';
@@ -55,7 +56,7 @@ export function AddStudentModal({ visible, onClose, onDone }: AddStudentModalPro
   };
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} {...dialogA11y('添加孩子档案')}>
       <View style={styles.backdrop}>
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.holder}>
           <View style={[styles.sheet, { paddingBottom: bottom + space.lg }]}>
@@ -74,13 +75,14 @@ export function AddStudentModal({ visible, onClose, onDone }: AddStudentModalPro
               />
 
               <Text style={styles.label}>学段</Text>
-              <PillRow options={STAGES} chosen={form.stage} onChoose={(stage) => setForm((f) => withStage(f, stage))} />
+              <PillRow name="学段" options={STAGES} chosen={form.stage} onChoose={(stage) => setForm((f) => withStage(f, stage))} />
 
               <Text style={styles.label}>年级</Text>
-              <PillRow options={GRADES[form.stage]} chosen={form.grade} onChoose={(grade) => change({ grade })} />
+              <PillRow name="年级" options={GRADES[form.stage]} chosen={form.grade} onChoose={(grade) => change({ grade })} />
 
               <Text style={styles.label}>教材版本（可不选，用于同步练习）</Text>
               <PillRow
+                name="教材版本"
                 options={['', ...EDITIONS]}
                 chosen={form.edition}
                 onChoose={(edition) => change({ edition })}
@@ -100,24 +102,24 @@ export function AddStudentModal({ visible, onClose, onDone }: AddStudentModalPro
 }
 
 interface PillRowProps<T extends string> {
+  /** Names the group of choices, as its visible label does. */
+  name: string;
   options: readonly T[];
   chosen: string;
   onChoose: (option: T) => void;
   caption?: (option: T) => string;
 }
 
-function PillRow<T extends string>({ options, chosen, onChoose, caption = (o) => o }: PillRowProps<T>) {
+function PillRow<T extends string>({ name, options, chosen, onChoose, caption = (o) => o }: PillRowProps<T>) {
   return (
-    <View style={styles.pills}>
+    <View style={styles.pills} {...groupA11y('radiogroup', name)}>
       {options.map((option) => {
         const on = option === chosen;
         const text = caption(option);
         return (
           <Pressable
             key={option || 'none'}
-            accessibilityRole="button"
-            accessibilityLabel={text}
-            aria-selected={on}
+            {...pressA11y('radio', text, { checked: on })}
             onPress={() => onChoose(option)}
             style={[styles.pill, on && styles.pillOn]}
           >
@@ -144,7 +146,7 @@ const styles = StyleSheet.create({
   content: { padding: space.xl, paddingBottom: 0 },
   label: { marginTop: space.lg, marginBottom: space.sm, fontSize: font.aux, fontWeight: '600', color: colors.sub },
   input: {
-    height: 46,
+    minHeight: 46,
     borderRadius: radius.md,
     backgroundColor: colors.bg,
     paddingHorizontal: space.md,

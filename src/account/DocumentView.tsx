@@ -2,6 +2,7 @@ import { useContext } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { pressA11y, scrollA11y } from '@/ui/a11y';
 import { H2, Section, Sub, TxtBase } from '@/ui/kit';
 import { colors, font, space } from '@/ui/theme';
 
@@ -28,7 +29,7 @@ export function DocumentHeader({ heading, action, onAction }: DocumentHeaderProp
         <H2 accessibilityRole="header" numberOfLines={1} style={styles.heading}>
           {heading}
         </H2>
-        <Pressable accessibilityRole="button" accessibilityLabel={action} hitSlop={12} onPress={onAction}>
+        <Pressable {...pressA11y('button', action)} hitSlop={12} onPress={onAction}>
           <TxtBase style={styles.action}>{action}</TxtBase>
         </Pressable>
       </View>
@@ -39,7 +40,7 @@ export function DocumentHeader({ heading, action, onAction }: DocumentHeaderProp
 /** The body of one document: its date, introduction and sections, scrolling. */
 export function DocumentView({ doc }: { doc: LegalDoc }) {
   return (
-    <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.content} {...scrollA11y(doc.title)}>
       <View style={styles.column}>
         <Sub>{`更新于 ${doc.updated}`}</Sub>
         <TxtBase selectable style={[styles.paragraph, styles.intro]}>

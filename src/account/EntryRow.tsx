@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { pressA11y } from '@/ui/a11y';
 import { IconChevronRight, type IconComponent } from '@/ui/icons';
 import { colors, font, radius, space, tints, type TintName } from '@/ui/theme';
 
@@ -15,8 +16,7 @@ export function EntryRow({ icon: Icon, tint, label, onPress }: EntryRowProps) {
   const colour = tints[tint];
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      {...pressA11y('button', label)}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >

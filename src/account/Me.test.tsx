@@ -96,7 +96,8 @@ describe('profile list', () => {
     await act(async () => refuse(new ApiError(500, '服务异常')));
     await settle();
     expect(useAuth.getState().currentStudentId).toBe(6);
-    expect(screen.getByRole('button', { name: '小红 初中 · 初二' }).props.accessibilityState?.selected).toBe(true);
+    expect(screen.getByRole('button', { name: '小红 当前 初中 · 初二' })).toBeSelected();
+    expect(screen.getByRole('button', { name: '小明 小学 · 三年级' })).not.toBeSelected();
     expect(lastAlert()).toBeNull();
   });
 
@@ -157,7 +158,7 @@ describe('add-profile sheet', () => {
     expect(screen.getByText('添加孩子档案')).toBeTruthy();
   }
 
-  const chosen = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.selected;
+  const chosen = (name: string) => screen.getByRole('radio', { name }).props.accessibilityState?.checked;
 
   it.each<[string, string, string[], Record<string, string>]>([
     ['defaults, name trimmed', '  小刚  ', [], { name: '小刚', stage: '小学', grade: '一年级' }],
@@ -172,7 +173,11 @@ describe('add-profile sheet', () => {
     await settle();
     await openSheet();
     fireEvent.changeText(screen.getByLabelText('姓名 / 昵称'), typed);
-    for (const tap of taps) fireEvent.press(screen.getByRole('button', { name: tap }));
+    for (const tap of taps) fireEvent.press(screen.getByRole('radio', { name: tap }));
+    // Each row of pills is one named group of radios.
+    for (const group of ['学段', '年级', '教材版本']) {
+      expect(screen.getByLabelText(group)).toHaveProp('accessibilityRole', 'radiogroup');
+    }
     expect(chosen(body.grade)).toBe(true);
     expect(chosen(body.edition ?? '不指定')).toBe(true);
     await press('保存');
@@ -204,7 +209,7 @@ describe('add-profile sheet', () => {
     await settle();
     await openSheet();
     fireEvent.changeText(screen.getByLabelText('姓名 / 昵称'), '小刚');
-    fireEvent.press(screen.getByRole('button', { name: '初中' }));
+    fireEvent.press(screen.getByRole('radio', { name: '初中' }));
     await press('保存');
     expect(lastAlert()).toMatchObject({ title: '创建失败', message });
     expect(screen.getByLabelText('姓名 / 昵称').props.value).toBe('小刚');
@@ -243,7 +248,7 @@ describe('add-profile sheet', () => {
 
     expect(screen.queryByText('添加孩子档案')).toBeNull();
     expect(useAuth.getState().currentStudentId).toBe(9);
-    expect(screen.getByRole('button', { name: '小刚 小学 · 一年级' }).props.accessibilityState?.selected).toBe(true);
+    expect(screen.getByRole('button', { name: '小刚 当前 小学 · 一年级' })).toBeSelected();
     expect(update).toHaveBeenCalledWith(9, { is_default: true });
     await openSheet();
     expect(screen.getByLabelText('姓名 / 昵称').props.value).toBe('');

@@ -4,6 +4,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/core/session';
+import { pressA11y } from '@/ui/a11y';
 import { IconLogout, IconNote, IconSettings } from '@/ui/icons';
 import { Button, Card, H1 } from '@/ui/kit';
 import { colors, font, space } from '@/ui/theme';
@@ -60,8 +61,7 @@ export function Me() {
         <View style={styles.header}>
           <H1>我的</H1>
           <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="设置"
+            {...pressA11y('button', '设置')}
             hitSlop={8}
             onPress={() => router.push('/settings')}
             style={({ pressed }) => [styles.settings, pressed && styles.pressed]}

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Student } from '@/core/session';
+import { accessibleName, pressA11y } from '@/ui/a11y';
 import { IconPlus, IconUser } from '@/ui/icons';
 import { Card, Chip, Section, Sub } from '@/ui/kit';
 import { colors, font, radius, space, tints } from '@/ui/theme';
@@ -20,8 +21,7 @@ export function MeProfiles({ students, currentId, onAdd, onChoose, onRemove }: M
       <View style={styles.head}>
         <Section>孩子档案</Section>
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="添加"
+          {...pressA11y('button', '添加')}
           hitSlop={8}
           onPress={onAdd}
           style={({ pressed }) => [styles.add, pressed && styles.pressed]}
@@ -59,9 +59,7 @@ function StudentRow({ student, current, onChoose, onRemove }: StudentRowProps) {
   return (
     <View style={[styles.row, current && styles.rowCurrent]}>
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${student.name} ${subtitle}`}
-        aria-selected={current}
+        {...pressA11y('button', accessibleName(student.name, current && '当前', subtitle), { selected: current })}
         onPress={onChoose}
         style={({ pressed }) => [styles.choose, pressed && styles.pressed]}
       >
@@ -80,8 +78,7 @@ function StudentRow({ student, current, onChoose, onRemove }: StudentRowProps) {
       </Pressable>
       {/* The name makes each delete button tell which profile it removes. */}
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`删除 ${student.name}`}
+        {...pressA11y('button', accessibleName('删除', student.name))}
         hitSlop={8}
         onPress={onRemove}
         style={({ pressed }) => pressed && styles.pressed}
@@ -122,5 +119,5 @@ const styles = StyleSheet.create({
   text: { flex: 1 },
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginBottom: 2 },
   name: { flexShrink: 1, fontSize: font.body, fontWeight: '600', color: colors.ink },
-  remove: { color: colors.err, fontSize: font.aux, fontWeight: '600' },
+  remove: { color: colors.errText, fontSize: font.aux, fontWeight: '600' },
 });

@@ -3,6 +3,8 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { alert, exitApp, useSwallowBack } from '@/platform/alert';
 import { secureStore } from '@/platform/secureStore';
+import { dialogA11y, pressA11y, scrollA11y } from '@/ui/a11y';
+import { useDialogFocus } from '@/ui/useDialogFocus';
 import { IconCheck } from '@/ui/icons';
 import { Button, H2, TxtBase } from '@/ui/kit';
 import { colors, font, radius, shadow, space } from '@/ui/theme';
@@ -58,11 +60,19 @@ export function PrivacyGate() {
   };
 
   return (
-    <Modal visible transparent statusBarTranslucent animationType="fade" onRequestClose={() => {}}>
+    // Escape or the back button closes an open document; the consent itself needs an answer.
+    <Modal
+      visible
+      transparent
+      statusBarTranslucent
+      animationType="fade"
+      onRequestClose={() => setReading(null)}
+      {...dialogA11y('欢迎使用 Mivra')}
+    >
       <View style={styles.backdrop}>
         <View style={styles.card}>
           <H2 style={styles.title}>欢迎使用 Mivra</H2>
-          <ScrollView style={styles.text} contentContainerStyle={styles.textContent}>
+          <ScrollView style={styles.text} contentContainerStyle={styles.textContent} {...scrollA11y('使用前须知')}>
             <TxtBase style={styles.paragraph}>
               {'我们非常重视你和孩子的个人信息保护。在使用前，请阅读并同意'}
               <DocLink label="《用户协议》" onPress={() => setReading('agreement')} />
@@ -75,7 +85,7 @@ export function PrivacyGate() {
           </ScrollView>
           <TickRow checked={ticked} onToggle={() => setTicked((t) => !t)} />
           <Button title="同意并继续" disabled={!ticked} loading={saving} onPress={accept} style={styles.accept} />
-          <Pressable accessibilityRole="button" accessibilityLabel="不同意并退出" onPress={exitApp} style={styles.decline}>
+          <Pressable {...pressA11y('button', '不同意并退出')} onPress={exitApp} style={styles.decline}>
             <TxtBase style={styles.declineText}>不同意并退出</TxtBase>
           </Pressable>
         </View>
@@ -96,11 +106,7 @@ function DocLink({ label, onPress }: { label: string; onPress: () => void }) {
 function TickRow({ checked, onToggle }: { checked: boolean; onToggle: () => void }) {
   return (
     <Pressable
-      accessibilityRole="checkbox"
-      accessibilityLabel={TICK_LABEL}
-      accessibilityState={{ checked }}
-      // react-native-web reads only the aria form of the checked state.
-      aria-checked={checked}
+      {...pressA11y('checkbox', TICK_LABEL, { checked })}
       onPress={onToggle}
       style={styles.tickRow}
     >
@@ -115,8 +121,9 @@ function TickRow({ checked, onToggle }: { checked: boolean; onToggle: () => void
 function Reader({ doc, onClose }: { doc: ReaderDoc; onClose: () => void }) {
   const top = useTopInset();
   const record = LEGAL_DOCS[doc];
+  const focusRef = useDialogFocus(onClose);
   return (
-    <View style={[styles.reader, { paddingTop: top }]}>
+    <View ref={focusRef} style={[styles.reader, { paddingTop: top }]} {...dialogA11y(record.title)}>
       <DocumentHeader heading={record.title} action="关闭" onAction={onClose} />
       <DocumentView doc={record} />
     </View>
@@ -143,7 +150,8 @@ const styles = StyleSheet.create({
   text: { maxHeight: 260, marginTop: space.md },
   textContent: { gap: space.sm },
   paragraph: { fontSize: font.aux + 1, lineHeight: (font.aux + 1) * font.lineHeight, color: colors.ink },
-  link: { color: colors.brand, fontWeight: '600' },
+  // Underlined: colour alone does not tell a link inside a sentence apart.
+  link: { color: colors.brand, fontWeight: '600', textDecorationLine: 'underline' },
   tickRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginTop: space.lg, paddingVertical: space.xs },
   box: {
     width: 20,

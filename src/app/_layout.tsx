@@ -11,6 +11,7 @@ import { AlertHost } from '@/platform/alert';
 import { bootstrapVoice } from '@/speech/voice';
 import { Loading } from '@/ui/kit';
 import { colors } from '@/ui/theme';
+import { installWebKeyboard } from '@/ui/webKeyboard';
 
 export const unstable_settings = { initialRouteName: '(tabs)' };
 
@@ -24,6 +25,7 @@ export default function RootLayout() {
     // Neither waits for the other; the shell waits only for the session.
     void useAuth.getState().bootstrap();
     void bootstrapVoice();
+    installWebKeyboard();
   }, []);
 
   if (!ready) {

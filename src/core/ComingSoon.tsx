@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { pressA11y } from '@/ui/a11y';
 import { Empty } from '@/ui/kit';
 import { colors, font, space } from '@/ui/theme';
 
@@ -15,7 +16,7 @@ export function ComingSoon({ back = true }: { back?: boolean }) {
     <View style={[styles.page, { paddingTop: insets.top }]}>
       {back ? (
         <View style={styles.bar}>
-          <Pressable accessibilityRole="button" accessibilityLabel="返回" hitSlop={8} onPress={leave}>
+          <Pressable {...pressA11y('button', '返回')} hitSlop={8} onPress={leave}>
             <Text style={styles.back}>返回</Text>
           </Pressable>
         </View>

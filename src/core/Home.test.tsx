@@ -7,6 +7,7 @@ import { useAuth, type MeRecord, type Student } from '@/core/session';
 import { lastAlert, resetAlerts } from '@/platform/alert/testing';
 
 import { Home } from './Home';
+import { HOME_TOOLS } from './HomeTools';
 
 const MING: Student = { id: 5, name: '小明', stage: '小学', grade: '三年级', is_default: true };
 const HONG: Student = { id: 6, name: '小红', stage: '初中', grade: '初二' };
@@ -218,12 +219,13 @@ describe('gates of the hero card and the tiles', () => {
     expect(where(router)).toBe(target);
   });
 
-  it('lays the tiles out in their order', async () => {
+  it('lays the tiles out in their order, each named by its title and then its hint as shown', async () => {
     openHome();
     await settle();
-    const labels = table.slice(1).map(([control]) => control);
+    const names = HOME_TOOLS.map((tool) => `${tool.label} ${tool.hint}`);
+    expect(table.slice(1).map(([control]) => control)).toEqual(HOME_TOOLS.map((tool) => tool.label));
     const shown = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
-    expect(shown.filter((l) => labels.includes(l))).toEqual(labels);
+    expect(shown.filter((l) => names.includes(l))).toEqual(names);
   });
 });
 

@@ -7,6 +7,7 @@ import { useRequireLogin, useRequireRealname } from '@/core/gates';
 import { ApiError } from '@/core/request';
 import { useAuth } from '@/core/session';
 import { alert } from '@/platform/alert';
+import { accessibleName, pressA11y } from '@/ui/a11y';
 import { IconCamera, IconChevronRight } from '@/ui/icons';
 import { Gradient, Sub } from '@/ui/kit';
 import { colors, font, radius, shadow, space } from '@/ui/theme';
@@ -19,6 +20,8 @@ import { HERO_ROUTE, HOME_TOOLS, ME_ROUTE, type HomeTool } from './HomeTools';
 const APP_ICON = require('../../assets/icon.png');
 
 const ignore = () => undefined;
+
+const HERO_HINT = '拍下作业，AI 逐题批改讲解';
 
 /** The first tab: who the app works for, the main action and every tool. */
 export function Home() {
@@ -107,8 +110,7 @@ export function Home() {
           </View>
           {token === null ? (
             <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="登录"
+              {...pressA11y('button', '登录')}
               onPress={() => requireLogin()}
               style={({ pressed }) => [styles.loginPill, pressed && styles.pressed]}
             >
@@ -127,8 +129,7 @@ export function Home() {
         />
 
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="拍照批改"
+          {...pressA11y('button', accessibleName('拍照批改', HERO_HINT))}
           onPress={openHero}
           style={({ pressed }) => pressed && styles.pressed}
         >
@@ -138,7 +139,7 @@ export function Home() {
             </View>
             <View style={styles.heroText}>
               <Text style={styles.heroTitle}>拍照批改</Text>
-              <Text style={styles.heroHint}>拍下作业，AI 逐题批改讲解</Text>
+              <Text style={styles.heroHint}>{HERO_HINT}</Text>
             </View>
             <IconChevronRight size={22} color={colors.white} />
           </Gradient>
@@ -176,8 +177,10 @@ const styles = StyleSheet.create({
   },
   loginText: { color: colors.white, fontSize: font.aux, fontWeight: '600' },
   pressed: { opacity: 0.7 },
+  // Wraps only when the text is too large for one row (200 % zoom, largest font).
   hero: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: space.md,
     borderRadius: radius.xl,
@@ -186,14 +189,16 @@ const styles = StyleSheet.create({
   heroIcon: {
     width: 52,
     height: 52,
+    flexShrink: 0,
     borderRadius: radius.lg,
     backgroundColor: 'rgba(255, 255, 255, 0.18)',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  heroText: { flex: 1 },
+  heroText: { flex: 1, minWidth: 120 },
   heroTitle: { color: colors.white, fontSize: font.h2, fontWeight: '700' },
-  heroHint: { marginTop: space.xs, color: colors.white, opacity: 0.9, fontSize: font.aux },
+  // Full white: at 0.9 opacity small text on the lighter half of the ramp falls under 4.5:1.
+  heroHint: { marginTop: space.xs, color: colors.white, fontSize: font.aux },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: space.md },
   note: { textAlign: 'center', fontSize: font.note, color: colors.sub },
 });

@@ -2,6 +2,7 @@ import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '@/core/api';
+import { accessibleName, pressA11y } from '@/ui/a11y';
 import { IconRefresh } from '@/ui/icons';
 import { Card } from '@/ui/kit';
 import { colors, font, space } from '@/ui/theme';
@@ -63,12 +64,12 @@ interface CounterCardProps {
 export function CounterCard({ wrong, mastered, onOpen }: CounterCardProps) {
   return (
     <Card style={styles.card}>
-      <Cell caption="待复习错题" onPress={() => onOpen('/(tabs)/wrong')}>
+      <Cell caption="待复习错题" value={show(wrong)} onPress={() => onOpen('/(tabs)/wrong')}>
         <Text style={[styles.value, { color: colors.brand }]}>{show(wrong)}</Text>
       </Cell>
       <View style={styles.divider} />
-      <Cell caption="已掌握知识点" onPress={() => onOpen('/(tabs)/growth')}>
-        <Text style={[styles.value, { color: colors.ok }]}>{show(mastered)}</Text>
+      <Cell caption="已掌握知识点" value={show(mastered)} onPress={() => onOpen('/(tabs)/growth')}>
+        <Text style={[styles.value, { color: colors.okText }]}>{show(mastered)}</Text>
       </Cell>
       <View style={styles.divider} />
       <Cell caption="智能复习" brand onPress={() => onOpen('/(tabs)/wrong?sub=review')}>
@@ -80,11 +81,19 @@ export function CounterCard({ wrong, mastered, onOpen }: CounterCardProps) {
   );
 }
 
-function Cell({ caption, onPress, children, brand }: { caption: string; onPress: () => void; children: ReactNode; brand?: boolean }) {
+interface CellProps {
+  caption: string;
+  /** The figure shown above the caption, read first as it is seen first. */
+  value?: string;
+  onPress: () => void;
+  children: ReactNode;
+  brand?: boolean;
+}
+
+function Cell({ caption, value, onPress, children, brand }: CellProps) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={caption}
+      {...pressA11y('button', accessibleName(value, caption))}
       onPress={onPress}
       style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
     >

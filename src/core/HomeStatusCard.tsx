@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Student } from '@/core/session';
+import { accessibleName, pressA11y } from '@/ui/a11y';
 import { IconChevronRight, IconUser } from '@/ui/icons';
 import { Button, Card, Section, Sub } from '@/ui/kit';
 import { colors, font, space } from '@/ui/theme';
@@ -47,8 +48,7 @@ export function StatusCard({ shown, student, onOpenMe, onReload, reloading = fal
     const subtitle = `${student.stage} · ${student.grade}`;
     return (
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${student.name} ${subtitle}`}
+        {...pressA11y('button', accessibleName(student.name, subtitle))}
         onPress={onOpenMe}
         style={({ pressed }) => pressed && styles.pressed}
       >

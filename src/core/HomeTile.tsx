@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { accessibleName, pressA11y } from '@/ui/a11y';
 import { cardShadow, colors, font, radius, space, tints } from '@/ui/theme';
 
 import type { HomeTool } from './HomeTools';
@@ -22,8 +23,7 @@ export function HomeTile({ tool, onPress }: HomeTileProps) {
 
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={tool.label}
+      {...pressA11y('button', accessibleName(tool.label, tool.hint))}
       onPress={() => onPress(tool)}
       onPressIn={() => animateTo(TILE_PRESS_IN)}
       onPressOut={() => animateTo(TILE_PRESS_OUT)}
@@ -33,12 +33,9 @@ export function HomeTile({ tool, onPress }: HomeTileProps) {
         <View style={[styles.iconBox, { backgroundColor: tint.bg }]}>
           <tool.Icon size={22} color={tint.fg} />
         </View>
-        <Text style={styles.label} numberOfLines={1}>
-          {tool.label}
-        </Text>
-        <Text style={styles.hint} numberOfLines={1}>
-          {tool.hint}
-        </Text>
+        {/* Both wrap rather than end in "…" when the phone's text size is at its largest. */}
+        <Text style={styles.label}>{tool.label}</Text>
+        <Text style={styles.hint}>{tool.hint}</Text>
       </Animated.View>
     </Pressable>
   );

@@ -11,6 +11,7 @@ import { isValidCode, isValidPhone, MSG_BAD_CODE, MSG_BAD_PHONE } from '@/core/l
 import { ApiError } from '@/core/request';
 import { useAuth } from '@/core/session';
 import { alert } from '@/platform/alert';
+import { pressA11y } from '@/ui/a11y';
 import { Button, H1, Sub } from '@/ui/kit';
 import { IconClose } from '@/ui/icons';
 import { colors, font, radius, space } from '@/ui/theme';
@@ -93,7 +94,7 @@ export function Login() {
   return (
     <View style={[styles.page, { paddingTop: top }]}>
       <View style={styles.bar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="关闭" hitSlop={10} onPress={close}>
+        <Pressable {...pressA11y('button', '关闭')} hitSlop={10} onPress={close}>
           <IconClose size={24} color={colors.ink} />
         </Pressable>
       </View>
@@ -126,9 +127,7 @@ export function Login() {
             maxLength={6}
           />
           <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={sendLabel}
-            aria-disabled={counting || sending}
+            {...pressA11y('button', sendLabel, { disabled: counting || sending })}
             hitSlop={8}
             onPress={onSend}
           >
@@ -165,7 +164,7 @@ const styles = StyleSheet.create({
   brand: { alignItems: 'center', marginTop: space.lg, marginBottom: space.xxl + space.sm, gap: space.sm },
   name: { marginTop: space.sm },
   field: {
-    height: 52,
+    minHeight: 52,
     borderRadius: radius.md,
     backgroundColor: colors.bg,
     paddingHorizontal: space.lg,

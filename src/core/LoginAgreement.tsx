@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { pressA11y } from '@/ui/a11y';
 import { IconCheck } from '@/ui/icons';
 import { colors, font } from '@/ui/theme';
 
@@ -21,9 +22,7 @@ export function LoginAgreement({ agreed, onToggle, onOpen }: LoginAgreementProps
   return (
     <View style={styles.row}>
       <Pressable
-        accessibilityRole="checkbox"
-        accessibilityLabel="同意协议"
-        aria-checked={agreed}
+        {...pressA11y('checkbox', '同意协议', { checked: agreed })}
         hitSlop={10}
         onPress={onToggle}
         style={[styles.box, agreed && styles.boxOn]}
@@ -54,5 +53,6 @@ const styles = StyleSheet.create({
   },
   boxOn: { backgroundColor: colors.brand, borderColor: colors.brand },
   text: { flex: 1, fontSize: font.note, lineHeight: 19, color: colors.sub },
-  link: { color: colors.brand },
+  // Underlined: colour alone does not tell a link inside a sentence apart.
+  link: { color: colors.brand, textDecorationLine: 'underline' },
 });

@@ -8,6 +8,7 @@ import { LoginPrompt, needsRealname, RealnameGate } from '@/core/gates';
 import { useAuth } from '@/core/session';
 import { alert } from '@/platform/alert';
 import { useExplain } from '@/speech/explainStore';
+import { accessibleName, pressA11y } from '@/ui/a11y';
 import { SUBJECTS } from '@/ui/format';
 import { IconCheck } from '@/ui/icons';
 import { Button, H1, Sub, TxtBase } from '@/ui/kit';
@@ -32,6 +33,11 @@ import type { ChosenPdf } from './ImagePadRules';
 import { useResult } from './resultStore';
 
 const SUBJECT_KEYS = SUBJECTS.map((s) => s.key);
+
+const SEPARATE_SHEET = {
+  line: '作答写在独立答题卡上',
+  hint: '试卷只有题目，学生的作答另外写在答题卡/答题纸上，两份分开拍',
+} as const;
 
 const submitters: FlowDeps['submit'] = {
   homework: (body: GradeBody) => api.recognizePhoto(body),
@@ -185,8 +191,7 @@ export function CameraGrade() {
           {mode === 'exam' ? (
             <>
               <Pressable
-                accessibilityRole="checkbox"
-                accessibilityState={{ checked: answerSeparate }}
+                {...pressA11y('checkbox', accessibleName(SEPARATE_SHEET.line, SEPARATE_SHEET.hint), { checked: answerSeparate })}
                 onPress={() => setAnswerSeparate((v) => !v)}
                 style={styles.toggle}
               >
@@ -194,8 +199,8 @@ export function CameraGrade() {
                   {answerSeparate ? <IconCheck size={14} color={colors.white} strokeWidth={2.6} /> : null}
                 </View>
                 <View style={styles.toggleText}>
-                  <TxtBase style={styles.toggleLine}>作答写在独立答题卡上</TxtBase>
-                  <Sub>试卷只有题目，学生的作答另外写在答题卡/答题纸上，两份分开拍</Sub>
+                  <TxtBase style={styles.toggleLine}>{SEPARATE_SHEET.line}</TxtBase>
+                  <Sub>{SEPARATE_SHEET.hint}</Sub>
                 </View>
               </Pressable>
               {answerSeparate ? (
@@ -230,7 +235,7 @@ export function CameraGrade() {
       >
         <View style={styles.pills}>
           {SUBJECTS.map((s) => (
-            <Pressable key={s.key} accessibilityRole="button" onPress={() => chooseSubject(s.key)} style={styles.pill}>
+            <Pressable key={s.key} {...pressA11y('button', s.label)} onPress={() => chooseSubject(s.key)} style={styles.pill}>
               <TxtBase style={styles.pillText}>{s.label}</TxtBase>
             </Pressable>
           ))}
@@ -245,7 +250,12 @@ export function CameraGrade() {
       >
         <ScrollView style={styles.questions}>
           {(questionChoice?.items ?? []).map((item, i) => (
-            <Pressable key={i} accessibilityRole="button" onPress={() => chooseQuestion(i)} style={styles.question}>
+            <Pressable
+              key={i}
+              {...pressA11y('button', item.question || `第 ${i + 1} 题`)}
+              onPress={() => chooseQuestion(i)}
+              style={styles.question}
+            >
               <TxtBase numberOfLines={2}>{item.question || `第 ${i + 1} 题`}</TxtBase>
             </Pressable>
           ))}

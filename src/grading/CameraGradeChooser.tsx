@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
+import { dialogA11y } from '@/ui/a11y';
 import { Button, Sub, TxtBase } from '@/ui/kit';
 import { colors, font, radius, space } from '@/ui/theme';
 
@@ -16,7 +17,7 @@ export interface CameraGradeChooserProps {
 /** The dimmed modal over the capture page that asks for a subject or a question. */
 export function CameraGradeChooser({ visible, title, line, onClose, children }: CameraGradeChooserProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} {...dialogA11y(title)}>
       <View style={styles.dim}>
         <View style={styles.sheet}>
           <TxtBase style={styles.title}>{title}</TxtBase>

@@ -88,7 +88,7 @@ export function StepRow({ step, state, last }: { step: Stage; state: RowState; l
     ) : state === 'active' ? (
       <Pulse>
         <View style={[styles.dot, styles.dotActive]}>
-          <ActivityIndicator size="small" color={colors.white} />
+          <ActivityIndicator accessibilityLabel="加载中" size="small" color={colors.white} />
         </View>
       </Pulse>
     ) : (

@@ -7,6 +7,7 @@ import { documentPicker } from '@/platform/documentPicker';
 import { files } from '@/platform/files';
 import { imagePicker, type PhotoSource, type PickedImage } from '@/platform/imagePicker';
 import { appSettings } from '@/platform/settings';
+import { pressA11y } from '@/ui/a11y';
 import { IconCamera, IconClose, IconDoc, IconImage, IconPlus } from '@/ui/icons';
 import { Button, Sub, TxtBase } from '@/ui/kit';
 import { colors, font, radius, space } from '@/ui/theme';
@@ -205,7 +206,7 @@ export function ImagePad({
             </TxtBase>
             <Sub>PDF 文件 · 页数由系统自动解析（最多 12 页）</Sub>
           </View>
-          <Pressable accessibilityRole="button" accessibilityLabel="移除 PDF" hitSlop={8} onPress={() => onPdf?.(null)}>
+          <Pressable {...pressA11y('button', '移除 PDF')} hitSlop={8} onPress={() => onPdf?.(null)}>
             <IconClose size={20} color={colors.sub} />
           </Pressable>
         </View>
@@ -222,8 +223,7 @@ export function ImagePad({
             <View key={`${i}-${img.length}`} style={styles.thumb}>
               <Image source={{ uri: img }} style={StyleSheet.absoluteFill} resizeMode="cover" />
               <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={`删除${pageLabel(i)}`}
+                {...pressA11y('button', `删除${pageLabel(i)}`)}
                 hitSlop={6}
                 style={styles.remove}
                 onPress={() => report(removePage(latest.current, i))}
@@ -236,7 +236,7 @@ export function ImagePad({
             </View>
           ))}
           {full ? null : (
-            <Pressable accessibilityRole="button" style={[styles.thumb, styles.addTile]} onPress={askSource}>
+            <Pressable {...pressA11y('button', '加一张')} style={[styles.thumb, styles.addTile]} onPress={askSource}>
               <IconPlus size={24} color={colors.brand} />
               <TxtBase style={styles.addText}>加一张</TxtBase>
             </Pressable>

@@ -144,9 +144,9 @@ describe('card rules', () => {
     [0, null],
     [6, null],
     [2.5, null],
-    [1, { text: '●○○○○', color: '#37B24D' }],
-    [3, { text: '●●●○○', color: '#F08C00' }],
-    [5, { text: '●●●●●', color: '#E03131' }],
+    [1, { text: '●○○○○', color: '#277E37' }],
+    [3, { text: '●●●○○', color: '#A35F00' }],
+    [5, { text: '●●●●●', color: '#D82121' }],
   ])('difficulty %p', (value, expected) => {
     expect(difficultyDots(value)).toEqual(expected);
   });

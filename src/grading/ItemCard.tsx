@@ -7,6 +7,7 @@ import { alert } from '@/platform/alert';
 import { useExplain, type ExplainContext } from '@/speech/explainStore';
 import { useTts } from '@/speech/tts';
 import { useVoice } from '@/speech/voice';
+import { pressA11y } from '@/ui/a11y';
 import { parseArr, formatQNo } from '@/ui/format';
 import { IconBook, IconChat, IconCheck, IconClose, IconSpeaker } from '@/ui/icons';
 import { Card, QAct, QActions, QAnswer, QPraise, QSection, QStep, StatusTag } from '@/ui/kit';
@@ -130,7 +131,7 @@ export function ItemCard({ idx, index, item, subject, grade, recordId, onCorrect
           <Text style={partStyles.number}>{numberLabel} · 这道当时没批完</Text>
         ) : (
           <View style={partStyles.head}>
-            <ActivityIndicator size="small" color={colors.brand} />
+            <ActivityIndicator accessibilityLabel="加载中" size="small" color={colors.brand} />
             <Text style={partStyles.number}>
               {numberLabel} {retrying ? '重新批改中…' : '批改中…'}
             </Text>
@@ -299,13 +300,12 @@ export function ItemCard({ idx, index, item, subject, grade, recordId, onCorrect
               title="解题思路"
               right={
                 <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={reading ? '加载中…' : playing ? '停止' : '朗读'}
+                  {...pressA11y('button', reading ? '加载中…' : playing ? '停止' : '朗读', { busy: reading })}
                   onPress={readSteps}
                   style={styles.read}
                 >
                   {reading ? (
-                    <ActivityIndicator size="small" color={colors.brand} />
+                    <ActivityIndicator accessibilityLabel="加载中" size="small" color={colors.brand} />
                   ) : (
                     <IconSpeaker size={18} color={playing ? colors.brand : colors.sub} />
                   )}
@@ -339,7 +339,7 @@ export function ItemCard({ idx, index, item, subject, grade, recordId, onCorrect
 
 const styles = StyleSheet.create({
   wrote: { marginTop: 8 },
-  failReason: { marginTop: 10, fontSize: font.body, color: colors.err },
+  failReason: { marginTop: 10, fontSize: font.body, color: colors.errText },
   points: { fontSize: font.body, fontWeight: '700', color: colors.brand },
   heading: { fontSize: font.body, fontWeight: '700', color: colors.ink },
   pointRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },

@@ -9,8 +9,8 @@ import { essayLevelColor, hasText, shownScore } from './ItemCardModel';
 import { PlainChip, TypeChip, partStyles } from './ItemCardParts';
 import type { GradeItem } from './resultStore';
 
-const SEGMENT_COLORS: Record<string, string> = { 好句: colors.ok, 问题: colors.err };
-const segmentColor = (type?: string) => (type && SEGMENT_COLORS[type]) || colors.warn;
+const SEGMENT_COLORS: Record<string, string> = { 好句: colors.okText, 问题: colors.errText };
+const segmentColor = (type?: string) => (type && SEGMENT_COLORS[type]) || colors.warnText;
 
 const STRUCTURE_ROWS = [
   ['开头', 'opening'],
@@ -88,7 +88,7 @@ export function EssayBody({ item }: { item: GradeItem }) {
         </Box>
       ) : null}
       {relevance ? (
-        <Box bg={offTopic ? '#FDECEC' : '#EBFBEE'} title={`审题：${relevance.level ?? ''}`} titleColor={offTopic ? colors.err : colors.ok}>
+        <Box bg={offTopic ? '#FDECEC' : '#EBFBEE'} title={`审题：${relevance.level ?? ''}`} titleColor={offTopic ? colors.errText : colors.okText}>
           {relevance.comment ? (
             <Text style={[styles.text, { fontSize: 14, color: offTopic ? '#AA1133' : '#116666' }]}>{relevance.comment}</Text>
           ) : null}
@@ -121,7 +121,7 @@ export function EssayBody({ item }: { item: GradeItem }) {
           })}
         </View>
       ) : null}
-      <BulletBox lines={item.highlights} bg="#EBFBEE" title="写得好的地方" titleColor={colors.ok} color="#116666" />
+      <BulletBox lines={item.highlights} bg="#EBFBEE" title="写得好的地方" titleColor={colors.okText} color="#116666" />
       <BulletBox lines={item.suggestions} bg="#FFF7E6" title="可以这样提升" titleColor="#8a5a00" color="#8a5a00" />
       {list(item.paragraph_polish).length > 0 ? (
         <View>
@@ -166,8 +166,8 @@ export function EssayDetails({ item }: { item: GradeItem }) {
             <View key={i} style={styles.issue}>
               <View style={styles.issueRow}>
                 {issue.type ? <Chip label={issue.type} tone="warn" /> : null}
-                <Text style={[styles.struck, { color: colors.err }]}>{issue.original}</Text>
-                {issue.fix ? <Text style={[styles.text, { color: colors.ok }]}>→ {issue.fix}</Text> : null}
+                <Text style={[styles.struck, { color: colors.errText }]}>{issue.original}</Text>
+                {issue.fix ? <Text style={[styles.text, { color: colors.okText }]}>→ {issue.fix}</Text> : null}
               </View>
               {issue.note ? <Text style={styles.small}>{issue.note}</Text> : null}
             </View>

@@ -46,7 +46,7 @@ export interface DifficultyDots {
 
 export function difficultyDots(difficulty: unknown): DifficultyDots | null {
   if (typeof difficulty !== 'number' || !Number.isInteger(difficulty) || difficulty < 1 || difficulty > 5) return null;
-  const color = difficulty >= 4 ? colors.err : difficulty === 3 ? colors.warn : colors.ok;
+  const color = difficulty >= 4 ? colors.errText : difficulty === 3 ? colors.warnText : colors.okText;
   return { text: '●'.repeat(difficulty) + '○'.repeat(5 - difficulty), color };
 }
 
@@ -60,10 +60,10 @@ export function kgRoute(id: string | number, subject: string | undefined): strin
 }
 
 export const ESSAY_LEVEL_COLORS: Record<string, string> = {
-  优秀: colors.ok,
+  优秀: colors.okText,
   良好: colors.brand,
-  中等: colors.warn,
-  待提升: colors.err,
+  中等: colors.warnText,
+  待提升: colors.errText,
 };
 
 export function essayLevelColor(level: string | undefined): string {

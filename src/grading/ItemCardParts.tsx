@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { pressA11y } from '@/ui/a11y';
 import { IconRefresh } from '@/ui/icons';
 import { Chip } from '@/ui/kit';
 import { colors, font, radius } from '@/ui/theme';
@@ -39,8 +40,7 @@ export function KnowledgeRow({ links, names, subject }: { links?: KpLink[]; name
           link && link.id !== undefined && link.id !== null && link.id !== '' ? (
             <Pressable
               key={`${link.id}-${i}`}
-              accessibilityRole="link"
-              accessibilityLabel={`${link.name} ›`}
+              {...pressA11y('link', `${link.name} ›`)}
               onPress={() => router.push(kgRoute(link.id, subject))}
             >
               <Chip label={`${link.name} ›`} tone="brand" />
@@ -83,9 +83,7 @@ export function AnswerEditor({ value, onChange, busy, onSubmit }: AnswerEditorPr
         onSubmitEditing={onSubmit}
       />
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={busy ? '重判中…' : '确定重判'}
-        accessibilityState={{ disabled: busy, busy }}
+        {...pressA11y('button', busy ? '重判中…' : '确定重判', { disabled: busy, busy })}
         disabled={busy}
         onPress={onSubmit}
         style={[styles.editorButton, busy && styles.dim]}
@@ -99,13 +97,11 @@ export function AnswerEditor({ value, onChange, busy, onSubmit }: AnswerEditorPr
 export function RetryButton({ title, busy, onPress }: { title: string; busy: boolean; onPress(): void }) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ busy }}
+      {...pressA11y('button', title, { busy })}
       onPress={onPress}
       style={styles.retry}
     >
-      {busy ? <ActivityIndicator size="small" color={colors.brand} /> : <IconRefresh size={18} color={colors.brand} />}
+      {busy ? <ActivityIndicator accessibilityLabel="加载中" size="small" color={colors.brand} /> : <IconRefresh size={18} color={colors.brand} />}
       <Text style={styles.retryText}>{title}</Text>
     </Pressable>
   );
@@ -134,7 +130,7 @@ const styles = StyleSheet.create({
   editor: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
   input: {
     flex: 1,
-    height: 40,
+    minHeight: 40,
     borderWidth: 1,
     borderColor: colors.line,
     borderRadius: radius.sm,
@@ -143,7 +139,7 @@ const styles = StyleSheet.create({
     color: colors.ink,
     backgroundColor: colors.card,
   },
-  editorButton: { height: 40, paddingHorizontal: 14, borderRadius: radius.sm, backgroundColor: colors.brand, justifyContent: 'center' },
+  editorButton: { minHeight: 40, paddingHorizontal: 14, borderRadius: radius.sm, backgroundColor: colors.brand, justifyContent: 'center' },
   editorButtonText: { color: colors.white, fontSize: font.aux, fontWeight: '600' },
   dim: { opacity: 0.6 },
   retry: {
@@ -152,7 +148,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 6,
     marginTop: 12,
-    height: 40,
+    minHeight: 40,
     borderRadius: radius.md,
     borderWidth: 1.5,
     borderColor: colors.brand,

@@ -1,5 +1,6 @@
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { dialogA11y, groupA11y, pressA11y } from '@/ui/a11y';
 import { fmtTime, SUBJECTS, subjectLabel } from '@/ui/format';
 import { IconRefresh } from '@/ui/icons';
 import { Button, Card, Chip, Section } from '@/ui/kit';
@@ -9,6 +10,9 @@ import { colors, font, radius } from '@/ui/theme';
 import type { ExamScore, ResultCounts, ResultFilter } from './ResultViewModel';
 
 const NOTE = '批改结果由 AI 生成，仅供参考，建议家长核对';
+const PICKER_TITLE = '选对学科重新批改';
+
+const subjectLinkText = (subject?: string) => `识别为「${subjectLabel(subject)}」· 学科不对？点这改`;
 
 function CountChips({ counts, essay }: { counts: ResultCounts; essay?: boolean }) {
   return (
@@ -42,7 +46,7 @@ export function ExamHeader({ paperTitle, examInfo, subject, createdAt, counts, i
       {paperTitle ? <Section style={styles.title}>{paperTitle}</Section> : null}
       {examInfo ? <Text style={styles.info}>{examInfo}</Text> : null}
       <Text style={styles.info}>{line}</Text>
-      <Text style={styles.score} accessibilityLabel={`得分 ${score.obtained} / ${score.full}`}>
+      <Text style={styles.score} accessibilityRole="summary" accessibilityLabel={`得分 ${score.obtained} / ${score.full}`}>
         {score.obtained}
         <Text style={styles.scoreFull}> / {score.full}</Text>
       </Text>
@@ -78,8 +82,8 @@ export function HomeworkHeader({ subject, summary, counts, itemCount, showSubjec
       <Text style={styles.summary}>{line}</Text>
       <CountChips counts={counts} essay />
       {showSubjectLink ? (
-        <Pressable accessibilityRole="link" onPress={onSubjectLink} hitSlop={6}>
-          <Text style={styles.link}>识别为「{subjectLabel(subject)}」· 学科不对？点这改</Text>
+        <Pressable {...pressA11y('link', subjectLinkText(subject))} onPress={onSubjectLink} hitSlop={6}>
+          <Text style={styles.link}>{subjectLinkText(subject)}</Text>
         </Pressable>
       ) : null}
       <Text style={styles.note}>{NOTE}</Text>
@@ -97,18 +101,16 @@ export interface SubjectPickerProps {
 
 export function SubjectPicker({ visible, current, busy, onPick, onClose }: SubjectPickerProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} {...dialogA11y(PICKER_TITLE)}>
       <View style={styles.dim}>
         <View style={styles.dialog}>
-          <Section style={styles.bold}>选对学科重新批改</Section>
+          <Section style={styles.bold}>{PICKER_TITLE}</Section>
           <Text style={styles.summary}>选一下这张是哪一科，我按新学科重新批改这次的题。</Text>
           <View style={styles.pills}>
             {SUBJECTS.map((s) => (
               <Pressable
                 key={s.key}
-                accessibilityRole="button"
-                accessibilityLabel={s.label}
-                accessibilityState={{ disabled: busy, selected: s.key === current }}
+                {...pressA11y('button', s.label, { disabled: busy, selected: s.key === current })}
                 disabled={busy}
                 onPress={() => onPick(s.key)}
                 style={[styles.pill, s.key === current && styles.pillCurrent, busy && styles.dimmed]}
@@ -130,20 +132,18 @@ export function UnfinishedCard({ count, busy, onRegrade }: { count: number; busy
       <Text style={styles.bold}>有 {count} 道还没批完</Text>
       <Text style={styles.summary}>可能是网络中断或中途退出了。点下面一次把没批完的都重新批，不用一道道点。</Text>
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`一键重新批改这 ${count} 道`}
-        accessibilityState={{ busy }}
+        {...pressA11y('button', `一键重新批改这 ${count} 道`, { busy })}
         onPress={onRegrade}
         style={[styles.regrade, busy && styles.dimmed]}
       >
-        {busy ? <ActivityIndicator size="small" color={colors.white} /> : <IconRefresh size={18} color={colors.white} />}
+        {busy ? <ActivityIndicator accessibilityLabel="加载中" size="small" color={colors.white} /> : <IconRefresh size={18} color={colors.white} />}
         <Text style={styles.regradeText}>一键重新批改这 {count} 道</Text>
       </Pressable>
     </Card>
   );
 }
 
-const FILTER_COLORS: Record<ResultFilter, string> = { all: colors.brand, wrong: colors.err, right: colors.ok };
+const FILTER_COLORS: Record<ResultFilter, string> = { all: colors.brand, wrong: colors.errText, right: colors.okText };
 
 export function FilterBar({ filter, counts, onChange }: { filter: ResultFilter; counts: ResultCounts; onChange(f: ResultFilter): void }) {
   const segments: [ResultFilter, string][] = [
@@ -152,15 +152,13 @@ export function FilterBar({ filter, counts, onChange }: { filter: ResultFilter; 
     ['right', `做对 ${counts.correct}`],
   ];
   return (
-    <View style={styles.filter}>
+    <View style={styles.filter} {...groupA11y('tablist', '筛选题目')}>
       {segments.map(([key, label]) => {
         const on = key === filter;
         return (
           <Pressable
             key={key}
-            accessibilityRole="tab"
-            accessibilityLabel={label}
-            accessibilityState={{ selected: on }}
+            {...pressA11y('tab', label, { selected: on })}
             onPress={() => onChange(key)}
             style={[styles.segment, on && styles.segmentOn]}
           >
@@ -175,7 +173,7 @@ export function FilterBar({ filter, counts, onChange }: { filter: ResultFilter; 
 export function FullMarksCard() {
   return (
     <Card style={styles.card}>
-      <Text style={[styles.bold, { color: colors.ok }]}>全部答对，满分！</Text>
+      <Text style={[styles.bold, { color: colors.okText }]}>全部答对，满分！</Text>
       <Text style={styles.summary}>这套卷没有错题，太棒了</Text>
     </Card>
   );
@@ -198,13 +196,11 @@ export function PhotoStrip({ photos }: { photos: string[] }) {
 export function PillButton({ title, busy, onPress }: { title: string; busy?: boolean; onPress(): void }) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ busy: Boolean(busy) }}
+      {...pressA11y('button', title, { busy: Boolean(busy) })}
       onPress={onPress}
       style={styles.smallPill}
     >
-      {busy ? <ActivityIndicator size="small" color={colors.brand} /> : <Text style={styles.smallPillText}>{title}</Text>}
+      {busy ? <ActivityIndicator accessibilityLabel="加载中" size="small" color={colors.brand} /> : <Text style={styles.smallPillText}>{title}</Text>}
     </Pressable>
   );
 }
@@ -230,7 +226,7 @@ const styles = StyleSheet.create({
   unfinished: { borderWidth: 1.5, borderColor: colors.warn },
   regrade: {
     marginTop: 12,
-    height: 44,
+    minHeight: 44,
     borderRadius: radius.md,
     backgroundColor: colors.brand,
     flexDirection: 'row',

@@ -5,6 +5,7 @@ import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-g
 import { CENTRED, clampPan, clampZoom, MIN_ZOOM, type Offset } from './ImageViewerZoom';
 import { IconClose } from './icons';
 import { colors, font, radius } from './theme';
+import { dialogA11y, pressA11y } from './a11y';
 
 export interface ImageViewerProps {
   uri: string;
@@ -16,8 +17,7 @@ export function ImageViewer({ uri, height = 220 }: ImageViewerProps) {
   return (
     <>
       <Pressable
-        accessibilityRole="imagebutton"
-        accessibilityLabel="点图看大图"
+        {...pressA11y('button', '点图看大图')}
         onPress={() => setOpen(true)}
         style={[styles.thumb, { height }]}
       >
@@ -61,7 +61,8 @@ function FullScreen({ uri, onClose }: { uri: string; onClose: () => void }) {
     );
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    // Escape (web) and the back button (Android) close it like the close button.
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent {...dialogA11y('大图')}>
       <GestureHandlerRootView style={styles.backdrop}>
         <GestureDetector gesture={Gesture.Simultaneous(pinch, pan)}>
           <View style={styles.zoomArea} testID="image-zoom-area">
@@ -79,8 +80,7 @@ function FullScreen({ uri, onClose }: { uri: string; onClose: () => void }) {
           </View>
         </GestureDetector>
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="关闭大图"
+          {...pressA11y('button', '关闭大图')}
           hitSlop={10}
           onPress={onClose}
           style={styles.close}

@@ -66,7 +66,7 @@ export interface FormulaPageInput {
 
 // Sends the body's height as text: to the app's web view on the phone, to the
 // embedding window in the browser. Errors while measuring or sending are ignored.
-const REPORT_SCRIPT = `
+export const FORMULA_REPORT_SCRIPT = `
 function mvrReport(){try{var h=String(document.body.scrollHeight);
 if(window.ReactNativeWebView&&window.ReactNativeWebView.postMessage){window.ReactNativeWebView.postMessage(h);}
 else if(window.parent&&window.parent!==window){window.parent.postMessage(h,'*');}}catch(e){}}
@@ -106,7 +106,7 @@ html,body{margin:0;padding:0;background:transparent;width:${w}px;}
 #c{color:${safeColor(color)};font-size:${px}px;line-height:1.55;font-family:system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;word-break:break-all;overflow-wrap:anywhere;padding:1px 0;}
 mjx-container{max-width:100%;overflow-x:auto;overflow-y:hidden;}
 </style>
-<script>${REPORT_SCRIPT}</script>
+<script>${FORMULA_REPORT_SCRIPT}</script>
 ${typesetterTag(script)}
 </head><body><div id="c">${escapeHtml(text)}</div></body></html>`;
 }

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { Platform, Pressable, Text, View } from 'react-native';
 
-import { accessibleName, groupA11y, pressA11y, webAria, type PressRole, type PressState } from './a11y';
+import { accessibleName, dialogA11y, groupA11y, pressA11y, webAria, type PressRole, type PressState } from './a11y';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -93,5 +93,21 @@ describe('webAria: only the attributes the role allows', () => {
       accessibilityLabel: '初中',
       'aria-checked': true,
     });
+  });
+});
+
+describe('dialogA11y', () => {
+  it('names a modal dialog for phone screen readers', () => {
+    expect(dialogA11y('添加孩子档案')).toEqual({
+      role: 'dialog',
+      'aria-modal': true,
+      accessibilityLabel: '添加孩子档案',
+      accessibilityViewIsModal: true,
+    });
+  });
+
+  it('on the web keeps the dialog role when a web Modal covered by another drops its own', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    expect(dialogA11y('大图')).toMatchObject({ accessibilityRole: 'dialog', role: 'dialog', accessibilityLabel: '大图' });
   });
 });

@@ -6,7 +6,8 @@
 // radio or checkbox `aria-checked`.
 import { Platform, type AccessibilityRole, type AccessibilityState } from 'react-native';
 
-export type PressRole = 'button' | 'link' | 'checkbox' | 'radio' | 'switch' | 'tab' | 'imagebutton';
+// No "imagebutton": the web build drops that role, leaving a control without one.
+export type PressRole = 'button' | 'link' | 'checkbox' | 'radio' | 'switch' | 'tab';
 
 export interface PressState {
   disabled?: boolean;
@@ -100,12 +101,16 @@ export function groupA11y(role: GroupRole, name: string) {
  * from here too.
  */
 export function dialogA11y(name: string) {
-  return {
+  const props = {
     role: 'dialog',
     'aria-modal': true,
     accessibilityLabel: name,
     accessibilityViewIsModal: true,
   } as const;
+  // A web `Modal` covered by another one drops its role but keeps aria-modal,
+  // which is not allowed on an element without a role; the role given here
+  // is the one it falls back to.
+  return Platform.OS === 'web' ? { ...props, accessibilityRole: 'dialog' as AccessibilityRole } : props;
 }
 
 /** Decorative pictures: invisible to screen readers on every platform. */

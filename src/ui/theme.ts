@@ -21,7 +21,7 @@ export const colors = {
   // Text in the verdict colours on their pale fills (chips, tags): the fill
   // colours themselves are too light for small text, so text uses a darker
   // shade of the same hue that reaches 4.5:1.
-  okText: '#288138',
+  okText: '#277E37',
   warnText: '#A35F00',
   errText: '#D82121',
   // `accentPurple` as text on the pale purple fills (5.2:1 there; the accent itself gives 3.9:1).

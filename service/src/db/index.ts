@@ -7,11 +7,39 @@ export type Db = Database.Database;
 
 const MIGRATIONS_DIR = path.join(__dirname, 'migrations');
 
+/** Why a path cannot be used, in words an operator can act on. */
+function accessProblem(target: string, mode: number): string | null {
+  try {
+    fs.accessSync(target, mode);
+    return null;
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return 'it does not exist';
+    if (code === 'EACCES' || code === 'EPERM') return mode & fs.constants.W_OK ? 'it is not writable' : 'it is not readable';
+    if (code === 'EROFS') return 'it is on a read-only file system';
+    return code ?? 'unknown';
+  }
+}
+
 /** Opens (creating if needed) the database file with WAL and enforced foreign keys, migrated. */
 export function openDatabase(file: string): Db {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
+  const dir = path.dirname(file);
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+  } catch (err) {
+    const e = err as NodeJS.ErrnoException;
+    throw new Error(`cannot create the database folder ${e.path ?? dir} (${e.code ?? e.message})`, { cause: err });
+  }
+  let db: Db;
+  try {
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+  } catch (err) {
+    const problem = fs.existsSync(file) ? accessProblem(file, fs.constants.R_OK | fs.constants.W_OK) : accessProblem(dir, fs.constants.W_OK);
+    const what = fs.existsSync(file) ? 'the file' : `its folder ${dir}`;
+    const reason = problem ? `${what}: ${problem}` : (err as Error).message;
+    throw new Error(`cannot open the database file ${file} (${reason})`, { cause: err });
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
@@ -36,10 +64,14 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
   const applied: string[] = [];
   for (const migration of listMigrations(dir)) {
     if (done.has(migration.id)) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      db.prepare('INSERT INTO schema_migrations (id) VALUES (?)').run(migration.id);
-    })();
+    try {
+      db.transaction(() => {
+        db.exec(migration.sql);
+        db.prepare('INSERT INTO schema_migrations (id) VALUES (?)').run(migration.id);
+      })();
+    } catch (err) {
+      throw new Error(`database migration ${migration.id} failed on ${db.name}: ${(err as Error).message}`, { cause: err });
+    }
     applied.push(migration.id);
   }
   return applied;

@@ -49,7 +49,9 @@ type Part = ChatPart;
 type Message = ChatMessage;
 
 function pageParts(source: Source): Part[] {
-  if (!source.pages.length && source.pdf)
+  // Pictures pulled out of a PDF stand for its pages only when the file is a scan;
+  // otherwise they may be one figure among text, so the model reads the file itself.
+  if (source.pdf && !source.pdf.picturesOnly)
     return [{ type: 'file', file: { filename: 'pages.pdf', file_data: `data:application/pdf;base64,${source.pdf.data.toString('base64')}` } }];
   return source.pages.map((p) => ({ type: 'image_url', image_url: { url: `data:${p.mime};base64,${p.data.toString('base64')}` } }));
 }

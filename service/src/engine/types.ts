@@ -17,6 +17,8 @@ export interface PdfDocument {
   data: Buffer;
   /** Pages extracted as images, at most the page limit. */
   pages: PageImage[];
+  /** Every page is exactly one of `pages` (a scan) with no text of its own. */
+  picturesOnly?: boolean;
 }
 
 /** Pixel box of a question on its page image. */

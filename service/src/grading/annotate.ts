@@ -49,6 +49,14 @@ export function countVerdicts(items: ItemData[]): Counts {
   return counts;
 }
 
+/** The label cut to fit `max` pixels at size `fs`, ending in "…" when cut. */
+function fitLabel(text: string, fs: number, max: number): string {
+  if (textWidth(text, fs) <= max) return text;
+  const chars = [...text];
+  while (chars.length > 1 && textWidth(`${chars.join('')}…`, fs) > max) chars.pop();
+  return `${chars.join('')}…`;
+}
+
 const label = (item: ItemData, index: number) => (typeof item.q_no === 'string' && item.q_no ? item.q_no : String(index + 1));
 
 export async function annotatePage(page: PageImage, items: { item: ItemData; index: number; box: Box | null }[]): Promise<Buffer> {
@@ -59,18 +67,22 @@ export async function annotatePage(page: PageImage, items: { item: ItemData; ind
   const placed = items.filter(({ box }) => isBox(box));
   const loose = items.filter(({ box }) => !isBox(box));
   const size = Math.max(18, Math.round(Math.min(width, height) / 30));
-  const margin = loose.length ? Math.round(size * 4.2) : 0;
+  const fs = size * 0.8;
+  // Labels are measured, so the margin holds the longest one and its mark; a very long one is shortened.
+  const labels = loose.map(({ item, index }) => fitLabel(label(item, index), fs, Math.max(size * 3, width * 0.5)));
+  const widest = labels.reduce((w, t) => Math.max(w, textWidth(t, fs)), 0);
+  const margin = loose.length ? Math.ceil(size * 0.4 + widest + size * 0.2 + size + size * 0.4) : 0;
   let svg = '';
   for (const { item, box } of placed) {
     const b = box as Box;
     const s = Math.max(size, Math.round(b.h * 1.1));
-    const x = Math.min(width - s, b.x + b.w + s * 0.4);
-    svg += mark(effectiveStatus(item), x, b.y + b.h / 2 - s / 2, s);
+    const x = Math.max(0, Math.min(width - s, b.x + b.w + s * 0.4));
+    const y = Math.max(0, Math.min(height - s, b.y + b.h / 2 - s / 2));
+    svg += mark(effectiveStatus(item), x, y, s);
   }
-  loose.forEach(({ item, index }, row) => {
+  loose.forEach(({ item }, row) => {
     const y = size * 0.6 + row * size * 1.5;
-    const text = label(item, index);
-    const fs = size * 0.8;
+    const text = labels[row];
     svg += svgText(text, width + size * 0.4, y + size * 0.8, fs, '#333');
     svg += mark(effectiveStatus(item), width + size * 0.6 + textWidth(text, fs), y, size);
   });
@@ -96,8 +108,13 @@ export async function annotatePages(pages: PageImage[], items: { data: ItemData;
   const out: string[] = [];
   for (const page of pages) {
     const mine = items.map(({ data, box }, index) => ({ item: data, box, index })).filter(({ item }) => pageOf(item) === page.page);
-    const jpeg = await annotatePage(page, mine);
-    out.push(`data:image/jpeg;base64,${jpeg.toString('base64')}`);
+    try {
+      const jpeg = await annotatePage(page, mine);
+      out.push(`data:image/jpeg;base64,${jpeg.toString('base64')}`);
+    } catch {
+      // A photo that cannot be drawn on (stored before photos were checked fully) goes out as it is.
+      out.push(`data:${page.mime};base64,${page.data.toString('base64')}`);
+    }
   }
   return out;
 }

@@ -1,7 +1,8 @@
 // The grading endpoints, the notebook reads and the read-only links.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { requireFamilyStudent } from '../auth.ts';
 import { HttpError } from '../errors.ts';
+import { UPLOAD_BODY_LIMIT } from '../limits.ts';
 import { body, idParams, text } from '../routes/schemas.ts';
 import { API_PREFIX } from '../web.ts';
 import { annotatePages, countVerdicts } from './annotate.ts';
@@ -9,15 +10,17 @@ import { engineFor } from './engineHost.ts';
 import { createLink, findLink, photoSignatureOk, signPhoto } from './links.ts';
 import { wrongListJson } from '../notebook/answers.ts';
 import { mastery } from './notebook.ts';
-import { enqueue, failedVerdict, GradingQueue, judgeWithLimit } from './queue.ts';
+import { enqueue, failedVerdict, GradingQueue, JudgeOverrunError, judgeWithLimit } from './queue.ts';
 import { RecordList } from './recordList.ts';
 import { renderRedoPdf } from './redoPdf.ts';
 import { gradingSettings } from './settings.ts';
-import { renderSharePage } from './sharePage.ts';
+import { renderLinkGonePage, renderSharePage } from './sharePage.ts';
 import {
   getItem,
   getPages,
+  getRecordRow,
   listItems,
+  questionPart,
   RECORD_NOT_FOUND,
   requireItem,
   requireRecord,
@@ -30,6 +33,12 @@ import {
   RecordReader,
 } from './store.ts';
 import { isSubject, submit, type Mode, type SubmitBody } from './submit.ts';
+
+const JUDGE_FAILED = '这道题这次没批改成功，请稍后再试。';
+export const RECORRECT_OVERRUN = '批改超时了，这道题保持原来的结果，请稍后再试';
+
+/** The share page runs nothing, loads nothing from elsewhere and may not be framed. */
+const SHARE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
 
 interface IdParams {
   id: number;
@@ -63,7 +72,7 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
   const now = app.ctx.now;
   const engine = engineFor(app.ctx);
   const settings = gradingSettings();
-  const queue = new GradingQueue(db, engine, settings, now);
+  const queue = new GradingQueue(db, engine, settings, now, (fields, message) => app.log.warn(fields, message));
   app.addHook('onReady', async () => queue.start());
   app.addHook('preClose', async () => {
     await queue.stop();
@@ -73,42 +82,69 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
   const reader = new RecordReader(db);
   const recordList = new RecordList(db);
 
-  /** Judges one question at once, replacing any queued judgement of it. */
-  async function judgeNow(record: RecordRow, index: number, change?: (d: ItemData) => ItemData): Promise<ItemData> {
-    const generation = db.transaction(() => {
-      db.prepare('DELETE FROM grading_jobs WHERE record_id = ? AND idx = ?').run(record.id, index);
-      return resetItems(db, record.id, [index], change).get(index)!;
-    })();
+  /** Judges one question at once, replacing any queued judgement of it; a crash leaves it queued. */
+  async function judgeNow(record: RecordRow, index: number): Promise<ItemData> {
+    const job = db.transaction(() => queue.holdForNow(record.id, index, resetItems(db, record.id, [index]).get(index)!)).immediate();
     const item = getItem(db, record.id, index)!;
     const fresh = requireRecord(db, record.family_id, record.id);
     let verdict;
     try {
       verdict = await judgeWithLimit(engine, fresh, item.data, settings.judgeTimeoutMs);
     } catch {
-      verdict = failedVerdict('这道题这次没批改成功，请稍后再试。');
+      verdict = failedVerdict(JUDGE_FAILED);
     }
-    const written = writeVerdict(db, fresh, index, generation, verdict, now());
-    settleRecord(db, record.id);
+    queue.finishHeld(job, verdict);
     // Deleted meanwhile, the record answers like one that never existed.
-    const current = written ?? getItem(db, record.id, index)?.data;
+    const current = getItem(db, record.id, index)?.data;
     if (!current) throw new HttpError(404, RECORD_NOT_FOUND);
     return current;
   }
 
+  /**
+   * Judges a corrected answer within the app's patience. Nothing is stored
+   * until the verdict is there, so an overrun (or a crash) leaves the item as it was.
+   */
+  async function judgeCorrected(record: RecordRow, index: number, answer: string): Promise<ItemData> {
+    const before = requireItem(db, record.id, index);
+    // Judged as a fresh question, as a queued judgement would be: no earlier verdict rides along.
+    const changed = { ...questionPart({ ...before.data, student_answer: answer }), correct: false, correct_answer: '', steps: [], error_reason: '', knowledge: [] };
+    let verdict;
+    try {
+      verdict = await judgeWithLimit(engine, record, changed, Math.min(settings.judgeTimeoutMs, settings.recorrectLimitMs));
+    } catch (err) {
+      if (err instanceof JudgeOverrunError) throw new HttpError(504, RECORRECT_OVERRUN);
+      verdict = failedVerdict(JUDGE_FAILED);
+    }
+    const written = db.transaction(() => {
+      if (!getRecordRow(db, record.id)) return null;
+      const generation = resetItems(db, record.id, [index], (d) => ({ ...d, student_answer: answer })).get(index);
+      if (generation === undefined) return null;
+      db.prepare('DELETE FROM grading_jobs WHERE record_id = ? AND idx = ?').run(record.id, index);
+      const data = writeVerdict(db, requireRecord(db, record.family_id, record.id), index, generation, verdict, now());
+      settleRecord(db, record.id);
+      return data;
+    }).immediate();
+    if (!written) throw new HttpError(404, RECORD_NOT_FOUND);
+    return written;
+  }
+
   // Read-only links and photos: the unguessable token or signature is the permission.
-  app.get<{ Params: { token: string } }>('/share/:token', async (request, reply) => {
+  const sharePage = async (request: FastifyRequest<{ Params: { token: string } }>, reply: FastifyReply) => {
     const link = findLink(db, 'share', request.params.token);
     const record = link ? db.prepare('SELECT * FROM records WHERE id = ?').get(link.record_id) as RecordRow | undefined : undefined;
-    if (!record) throw new HttpError(404, '分享链接不存在或已失效');
-    const html = renderSharePage(record, listItems(db, record.id).map((i) => i.data));
+    const html = record ? renderSharePage(record, listItems(db, record.id).map((i) => i.data)) : renderLinkGonePage();
     return reply
+      .status(record ? 200 : 404)
       .header('content-type', 'text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; font-src data:; img-src data:")
+      .header('content-security-policy', SHARE_POLICY)
       .header('x-content-type-options', 'nosniff')
       .header('referrer-policy', 'no-referrer')
-      .header('cache-control', 'private, max-age=60')
+      .header('cache-control', record ? 'private, max-age=60' : 'no-store')
       .send(html);
-  });
+  };
+  // A trailing slash (added by some browsers and chat apps) opens the same page.
+  app.get('/share/:token', sharePage);
+  app.get('/share/:token/', sharePage);
 
   app.get<{ Params: { file: string } }>('/export/:file', async (request, reply) => {
     const token = request.params.file.replace(/\.pdf$/, '');
@@ -147,10 +183,10 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
       const studentId = requireFamilyStudent(db, request.account, request.body.student_id);
       return submit({ db, engine, now, familyId: request.account.familyId, studentId, kick: () => queue.kick() }, mode, request.body);
     };
-    api.post('/api/v2/photo/recognize', { schema: submitSchema }, submitter(''));
-    api.post('/api/v2/exam/recognize', { schema: submitSchema }, submitter('exam'));
-    api.post('/api/v2/tutor/recognize', { schema: submitSchema }, submitter('tutor'));
-    api.post('/api/v2/essay/grade', { schema: submitSchema }, submitter('essay'));
+    api.post('/api/v2/photo/recognize', { schema: submitSchema, bodyLimit: UPLOAD_BODY_LIMIT, config: { decodesDataUrls: true } }, submitter(''));
+    api.post('/api/v2/exam/recognize', { schema: submitSchema, bodyLimit: UPLOAD_BODY_LIMIT, config: { decodesDataUrls: true } }, submitter('exam'));
+    api.post('/api/v2/tutor/recognize', { schema: submitSchema, bodyLimit: UPLOAD_BODY_LIMIT, config: { decodesDataUrls: true } }, submitter('tutor'));
+    api.post('/api/v2/essay/grade', { schema: submitSchema, bodyLimit: UPLOAD_BODY_LIMIT, config: { decodesDataUrls: true } }, submitter('essay'));
 
     const gradeOne = async (request: FastifyRequest<{ Body: { recordId: number; index: number } }>) => {
       const record = requireRecord(db, request.account.familyId, request.body.recordId);
@@ -226,8 +262,7 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
       async (request) => {
         const record = requireRecord(db, request.account.familyId, request.params.id);
         requireItem(db, record.id, request.body.index);
-        const answer = request.body.student_answer.trim();
-        return { item: await judgeNow(record, request.body.index, (d) => ({ ...d, student_answer: answer })) };
+        return { item: await judgeCorrected(record, request.body.index, request.body.student_answer.trim()) };
       },
     );
 

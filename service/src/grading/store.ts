@@ -41,7 +41,7 @@ export function pendingItem(item: RecognisedItem): ItemData {
   return { ...base, page: item.page, correct: false, correct_answer: '', steps: [], error_reason: '', knowledge: [] };
 }
 
-function questionPart(data: ItemData): ItemData {
+export function questionPart(data: ItemData): ItemData {
   const out: ItemData = { question: data.question, student_answer: data.student_answer, status: 'pending' };
   for (const key of QUESTION_KEYS) if (data[key] !== undefined) out[key] = data[key];
   return out;

@@ -40,13 +40,22 @@ export function duplicateReply(lastRecordId: number) {
   return { duplicate: true, message: DUPLICATE_MESSAGE, lastRecordId };
 }
 
-/** Every photo must decode; a broken one is refused before any work. */
+/** Longest side over shortest side beyond which a photo is no page (a 39,000,000 × 1 PNG). */
+export const MAX_ASPECT_RATIO = 20;
+
+/**
+ * Every photo must decode to its last pixel: a truncated file has a sound
+ * header and would fail only later, while reading or drawing. The check is as
+ * strict as the reading that follows (sharp's default, failing on warnings).
+ */
 async function checkDecodable(sub: Submission): Promise<void> {
   const all = [...sub.source.pages, ...sub.answers];
   for (const [i, p] of all.entries()) {
     try {
       const meta = await sharp(p.data, { limitInputPixels: 40_000_000 }).metadata();
       if (!meta.width || !meta.height) throw new Error('no size');
+      if (Math.max(meta.width, meta.height) / Math.min(meta.width, meta.height) > MAX_ASPECT_RATIO) throw new Error('not a page');
+      await sharp(p.data, { limitInputPixels: 40_000_000, failOn: 'warning' }).resize(64, 64, { fit: 'inside' }).raw().toBuffer();
     } catch {
       throw new HttpError(400, `第 ${i + 1} 张图片无法读取，请重新拍照`);
     }
@@ -76,10 +85,28 @@ function startItems(items: RecognisedItem[]): ItemData[] {
   return items.map((it) => (it.verdict ? judgedItem(pendingItem(it), it.verdict) : pendingItem(it)));
 }
 
+/**
+ * A forced repeat grades the same pages again: the notebook entries of the
+ * repeated record move to the same questions of the new one, so its verdicts
+ * update them instead of filing every mistake a second time.
+ */
+function carryNotebookEntries(db: Db, fromRecord: number, toRecord: number, items: ItemData[]): void {
+  const entries = db.prepare('SELECT id, question FROM wrong_entries WHERE record_id = ?').all(fromRecord) as { id: number; question: string }[];
+  const taken = new Set<number>();
+  const move = db.prepare('UPDATE OR IGNORE wrong_entries SET record_id = ?, item_idx = ? WHERE id = ?');
+  for (const e of entries) {
+    const idx = items.findIndex((it, i) => !taken.has(i) && it.question === e.question);
+    if (idx < 0) continue;
+    taken.add(idx);
+    move.run(toRecord, idx, e.id);
+  }
+}
+
 /** Stores a record whose questions are judged in the background. */
-function storeForJudging(c: SubmitContext, sub: Submission, fields: Parameters<typeof createRecord>[1], items: ItemData[], read: RecognisedItem[]): number {
+function storeForJudging(c: SubmitContext, sub: Submission, fields: Parameters<typeof createRecord>[1], items: ItemData[], read: RecognisedItem[], repeats: number | null): number {
   const id = c.db.transaction(() => {
     const recordId = createRecord(c.db, fields, sub.source.pages, sub.answers, items, read.map((i) => i.box));
+    if (repeats !== null) carryNotebookEntries(c.db, repeats, recordId, items);
     const pending = new Map<number, number>();
     items.forEach((it, idx) => it.status === 'pending' && pending.set(idx, 0));
     if (pending.size) enqueue(c.db, recordId, pending, fields.nowMs);
@@ -91,7 +118,7 @@ function storeForJudging(c: SubmitContext, sub: Submission, fields: Parameters<t
 }
 
 export async function submit(c: SubmitContext, mode: Mode, body: SubmitBody): Promise<Record<string, unknown>> {
-  const sub = readSubmission(body, mode);
+  const sub = await readSubmission(body, mode);
   const nowMs = c.now();
   const last = findDuplicate(c.db, c.studentId, sub.hash, nowMs);
   if (last !== null && body.force !== true) return duplicateReply(last);
@@ -103,7 +130,7 @@ export async function submit(c: SubmitContext, mode: Mode, body: SubmitBody): Pr
     if (mode === 'exam') {
       const r = await c.engine.recognizeExam(sub.source, sub.answers, { grade });
       const items = startItems(r.items);
-      const recordId = storeForJudging(c, sub, { ...base, mode, subject: r.subject, paperTitle: r.paper_title, examInfo: r.exam_info, totalFull: r.total_full }, items, r.items);
+      const recordId = storeForJudging(c, sub, { ...base, mode, subject: r.subject, paperTitle: r.paper_title, examInfo: r.exam_info, totalFull: r.total_full }, items, r.items, last);
       return { recordId, subject: r.subject, items, total_full: r.total_full, paper_title: r.paper_title, exam_info: r.exam_info };
     }
     if (mode === 'tutor') {
@@ -122,7 +149,7 @@ export async function submit(c: SubmitContext, mode: Mode, body: SubmitBody): Pr
     }
     const r = await c.engine.recognizeHomework(sub.source, { grade, subject });
     const items = startItems(r.items);
-    const recordId = storeForJudging(c, sub, { ...base, mode, subject: r.subject }, items, r.items);
+    const recordId = storeForJudging(c, sub, { ...base, mode, subject: r.subject }, items, r.items, last);
     return { recordId, subject: r.subject, items, ...(r.needSubject ? { needSubject: true } : {}) };
   } catch (err) {
     engineFailure(err);

@@ -8,6 +8,7 @@ import { requireFamilyStudent, STUDENT_NOT_FOUND } from '../auth.ts';
 import { AI_SETTING_HINT, EngineReplyError } from '../engine/errors.ts';
 import type { Engine } from '../engine/types.ts';
 import { HttpError } from '../errors.ts';
+import { ANSWERS_BODY_LIMIT } from '../limits.ts';
 import { engineFor } from '../grading/engineHost.ts';
 import { body, idParams } from '../routes/schemas.ts';
 import { getStudent } from '../store/students.ts';
@@ -186,7 +187,7 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
     paperView(db, requirePaper(db, request.account.familyId, request.params.id)),
   );
 
-  app.post<{ Params: { id: number }; Body: SubmitBody }>('/api/v2/sync/:id/submit', { schema: submitSchema }, async (request) => {
+  app.post<{ Params: { id: number }; Body: SubmitBody }>('/api/v2/sync/:id/submit', { schema: submitSchema, bodyLimit: ANSWERS_BODY_LIMIT }, async (request) => {
     const paper = requirePaper(db, request.account.familyId, request.params.id);
     const graded = () => {
       const view = paperView(db, requirePaper(db, paper.family_id, paper.id));

@@ -33,7 +33,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         const { merged } = changePhone(db, accountId, phone);
         // Every device signed in to the old number has to sign in again.
         revokeTokens(db, accountId);
-        return { token: issueToken(db, accountId), merged };
+        return { token: issueToken(db, accountId, app.ctx.now()), merged };
       })();
     },
   );

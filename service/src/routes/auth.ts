@@ -35,7 +35,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: body({ phone: text(20) }, ['phone']) } },
     async (request) => {
       const phone = checkPhone(request.body.phone);
-      const code = codes.issue(phone);
+      const code = codes.issue(phone, request.ip);
       try {
         await sms.send(phone, code);
       } catch {
@@ -60,7 +60,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const phone = checkPhone(request.body.phone);
       codes.consume(phone, checkCode(request.body.code));
       const account = loginAccount(db, phone, { realname: config.realnameForNewAccounts, invite: request.body.invite });
-      return { token: issueToken(db, account.id) };
+      return { token: issueToken(db, account.id, now()) };
     },
   );
 };

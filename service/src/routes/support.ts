@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import type { SupportTurn } from '../engine/types.ts';
 import { HttpError } from '../errors.ts';
+import { CONVERSATION_BODY_LIMIT } from '../limits.ts';
 import { engineFor } from '../grading/engineHost.ts';
 import { createTicket, listTickets, TICKET_CATEGORIES, type NewTicket } from '../store/tickets.ts';
 import { answerChat } from '../support/assistant.ts';
@@ -25,7 +26,7 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { ask: string; history?: SupportTurn[] } }>(
     '/api/v2/support/chat',
-    { schema: { body: body({ ask: text(2000), history: conversation }, ['ask']) } },
+    { schema: { body: body({ ask: text(2000), history: conversation }, ['ask']) }, bodyLimit: CONVERSATION_BODY_LIMIT },
     async (request) => {
       const ask = request.body.ask.trim();
       if (!ask) throw new HttpError(400, '请输入你的问题');
@@ -37,6 +38,8 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: TicketBody }>(
     '/api/v2/support/ticket',
     {
+      // The ticket carries the chat transcript.
+      bodyLimit: CONVERSATION_BODY_LIMIT,
       schema: {
         body: body(
           {

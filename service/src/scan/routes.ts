@@ -29,7 +29,8 @@ const corners = {
   items: { type: 'object', properties: { x: fraction, y: fraction }, required: ['x', 'y'] },
 } as const;
 
-const media = { bodyLimit: MEDIA_BODY_LIMIT } as const;
+// Every data URL here is read through decodeBase64, so large bodies may be decoded on the worker thread.
+const media = { bodyLimit: MEDIA_BODY_LIMIT, config: { decodesDataUrls: true } } as const;
 
 /** Erases every page of a PDF; a page that cannot be read or drawn comes back without an image. */
 async function erasePdf(data: Buffer, correct: boolean): Promise<{ image?: string; ok: boolean }[]> {

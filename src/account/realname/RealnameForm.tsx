@@ -126,6 +126,6 @@ const styles = StyleSheet.create({
   },
   boxOn: { backgroundColor: colors.brand, borderColor: colors.brand },
   consentText: { flex: 1, fontSize: font.note, color: colors.sub, lineHeight: font.note * font.lineHeight },
-  link: { color: colors.brand },
+  link: { color: colors.brand, textDecorationLine: 'underline' },
   note: { fontSize: font.note, color: colors.sub, textAlign: 'center' },
 });

@@ -8,7 +8,7 @@ import { useAuth } from '@/core/session';
 import { alert } from '@/platform/alert';
 import { IconChat, IconChevronRight, IconClose, IconSend } from '@/ui/icons';
 import { colors, font, radius, space } from '@/ui/theme';
-import { pressA11y } from '@/ui/a11y';
+import { pressA11y, scrollA11y } from '@/ui/a11y';
 
 import { failureText } from '../profileActions';
 import { ChatBubble, WaitingBubble } from './ChatBubble';
@@ -159,7 +159,14 @@ export function Support() {
         </Pressable>
       </View>
 
-      <ScrollView ref={scroller} style={styles.chat} contentContainerStyle={styles.chatContent} keyboardShouldPersistTaps="handled">
+      {/* Answers without a link or button leave nothing focusable: the conversation itself takes the keyboard. */}
+      <ScrollView
+        ref={scroller}
+        style={styles.chat}
+        contentContainerStyle={styles.chatContent}
+        keyboardShouldPersistTaps="handled"
+        {...scrollA11y('对话记录')}
+      >
         {messages.map((m, i) => (
           <ChatBubble key={i} message={m} onNav={(href) => router.push(href)} onEscalate={openTicket} />
         ))}

@@ -5,7 +5,7 @@ import { fmtTime } from '@/ui/format';
 import { IconClock, IconClose } from '@/ui/icons';
 import { Button, H2 } from '@/ui/kit';
 import { colors, font, radius, space } from '@/ui/theme';
-import { dialogA11y, pressA11y } from '@/ui/a11y';
+import { dialogA11y, pressA11y, scrollA11y } from '@/ui/a11y';
 
 import { tagColours, type Ticket } from './conversation';
 
@@ -32,7 +32,8 @@ export function TicketListSheet({ visible, list, failed, onRetry, onClose }: Tic
               <IconClose size={22} color={colors.ink} />
             </Pressable>
           </View>
-          <ScrollView contentContainerStyle={styles.content}>
+          {/* The cards hold nothing focusable: the list itself takes the keyboard, to scroll a long one. */}
+          <ScrollView contentContainerStyle={styles.content} {...scrollA11y('反馈列表')}>
             <ListBody list={list} failed={failed} onRetry={onRetry} />
           </ScrollView>
           <Button title="关闭" variant="soft" onPress={onClose} />

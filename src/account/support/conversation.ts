@@ -73,8 +73,9 @@ export interface TagColours {
 }
 
 export function tagColours(status: string): TagColours {
-  // The verdict hues in their text shades: the plain ones are too light on these fills.
-  if (status === 'replied') return { bg: '#E6F7F1', fg: colors.okText };
-  if (status === 'closed') return { bg: '#EEF0F6', fg: colors.sub };
+  // The verdict hues in their text shades, on the kit's tag fills: with the
+  // plain hues, or on a shade darker fill, small text drops below 4.5:1.
+  if (status === 'replied') return { bg: '#EBFBEE', fg: colors.okText };
+  if (status === 'closed') return { bg: '#F1F3F5', fg: colors.sub };
   return { bg: '#FFF1E6', fg: colors.warnText };
 }

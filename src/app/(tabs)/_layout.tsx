@@ -30,7 +30,9 @@ export default function TabsLayout() {
         tabBarStyle: {
           backgroundColor: colors.card,
           borderTopColor: colors.line,
-          height: 58 + bottom,
+          // Grows with large text sizes instead of clipping the labels; 58 as designed otherwise.
+          height: 'auto',
+          minHeight: 58 + bottom,
           paddingBottom: 6 + bottom,
           paddingTop: 6,
         },
@@ -48,5 +50,6 @@ export default function TabsLayout() {
 }
 
 const styles = StyleSheet.create({
-  button: { paddingVertical: 0 },
+  // No side padding either: at 200 % zoom a tab is 39 points wide and "错题本" needs 33.
+  button: { paddingVertical: 0, paddingHorizontal: 0 },
 });

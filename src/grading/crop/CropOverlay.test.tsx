@@ -158,6 +158,35 @@ describe('dragging a corner', () => {
   });
 });
 
+describe('moving a corner without a finger', () => {
+  const nudge = (name: string, action: string) =>
+    act(() => {
+      fireEvent(screen.getByLabelText(`${name} 方向键移动`), 'accessibilityAction', { nativeEvent: { actionName: action } });
+    });
+
+  // Corner 0 (左上角) starts at (31.2, 81.6) and 2 (右下角) at (358.8, 518.4); the photo spans (0, 40) to (390, 560).
+  it.each<[string, number, string, string[], { x: number; y: number }]>([
+    ['right then down', 0, '左上角', ['ArrowRight', 'ArrowDown'], { x: 35.2, y: 85.6 }],
+    ['left and up', 2, '右下角', ['ArrowLeft', 'ArrowUp', 'ArrowUp'], { x: 354.8, y: 510.4 }],
+    ['not past the photo edge', 0, '左上角', Array(12).fill('ArrowUp'), { x: 31.2, y: 40 }],
+    ['an unknown action leaves it', 0, '左上角', ['activate'], { x: 31.2, y: 81.6 }],
+  ])('%s', async (_case, i, name, actions, at) => {
+    await open();
+    for (const action of actions) nudge(name, action);
+    expect(cornerAt(i).x).toBeCloseTo(at.x);
+    expect(cornerAt(i).y).toBeCloseTo(at.y);
+  });
+
+  it('counts as placing it: a late detection does not move it back', async () => {
+    let answer!: (reply: { corners: { x: number; y: number }[] }) => void;
+    detect.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await open();
+    nudge('左上角', 'ArrowRight');
+    await act(async () => answer({ corners: [{ x: 0, y: 0 }, { x: 1, y: 0 }, { x: 1, y: 1 }, { x: 0, y: 1 }] }));
+    expect(cornerAt(0).x).toBeCloseTo(35.2);
+  });
+});
+
 describe('a detection that arrives after a drag began', () => {
   it('is ignored: the dragged corner stays where the user put it', async () => {
     let answer!: (reply: { corners: { x: number; y: number }[] }) => void;

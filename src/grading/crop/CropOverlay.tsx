@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { api } from '@/core/api';
+import { dialogA11y, pressA11y } from '@/ui/a11y';
 import { Button, TxtBase } from '@/ui/kit';
 import { colors, font, space } from '@/ui/theme';
 
@@ -32,6 +33,22 @@ export interface CropOverlayProps {
 
 const TARGET = 32;
 
+const CORNER_NAMES = ['左上角', '右上角', '右下角', '左下角'] as const;
+/** Points one arrow key or screen-reader action moves a corner. */
+export const CORNER_NUDGE = 4;
+const NUDGES: Record<string, [number, number]> = {
+  ArrowLeft: [-CORNER_NUDGE, 0],
+  ArrowRight: [CORNER_NUDGE, 0],
+  ArrowUp: [0, -CORNER_NUDGE],
+  ArrowDown: [0, CORNER_NUDGE],
+};
+const NUDGE_ACTIONS = [
+  { name: 'ArrowLeft', label: '左移' },
+  { name: 'ArrowRight', label: '右移' },
+  { name: 'ArrowUp', label: '上移' },
+  { name: 'ArrowDown', label: '下移' },
+];
+
 interface CornerHandleProps {
   index: number;
   points: Quad;
@@ -40,10 +57,26 @@ interface CornerHandleProps {
   onDragStart: () => void;
 }
 
-/** A 32-point touch target on one corner; a drag moves it from where all four stood when it began. */
+/**
+ * A 32-point touch target on one corner; a drag moves it from where all four
+ * stood when it began. Without a finger, the arrow keys (web) and the screen
+ * reader's actions (phone) move it a few points at a time.
+ */
 function CornerHandle({ index, points, rect, onMove, onDragStart }: CornerHandleProps) {
   const dragStart = useRef<Quad | null>(null);
   const p = points[index];
+  const nudge = (key: string): boolean => {
+    const step = NUDGES[key];
+    if (!step) return false;
+    onDragStart();
+    onMove(dragCorner(points, index, step[0], step[1], rect));
+    return true;
+  };
+  const keys = {
+    onKeyDown: (e: { key: string; preventDefault(): void }) => {
+      if (nudge(e.key)) e.preventDefault();
+    },
+  };
   // The callbacks run on touch events, never while rendering.
   /* eslint-disable react-hooks/refs */
   const pan = Gesture.Pan()
@@ -64,7 +97,17 @@ function CornerHandle({ index, points, rect, onMove, onDragStart }: CornerHandle
   /* eslint-enable react-hooks/refs */
   return (
     <GestureDetector gesture={pan}>
-      <View testID={`crop-corner-${index}`} style={[styles.target, { left: p.x - TARGET / 2, top: p.y - TARGET / 2 }]} />
+      <View
+        testID={`crop-corner-${index}`}
+        accessible
+        focusable
+        role="group"
+        accessibilityLabel={`${CORNER_NAMES[index]} 方向键移动`}
+        accessibilityActions={NUDGE_ACTIONS}
+        onAccessibilityAction={(e) => nudge(e.nativeEvent.actionName)}
+        {...keys}
+        style={[styles.target, { left: p.x - TARGET / 2, top: p.y - TARGET / 2 }]}
+      />
     </GestureDetector>
   );
 }
@@ -176,11 +219,11 @@ export function CropOverlay({ uri, imgW, imgH, onDone, onCancel }: CropOverlayPr
       : null;
 
   return (
-    <Modal visible animationType="fade" statusBarTranslucent onRequestClose={onCancel}>
+    <Modal visible animationType="fade" statusBarTranslucent onRequestClose={onCancel} {...dialogA11y('对齐卷子边缘')}>
       <GestureHandlerRootView style={styles.root}>
         <SafeAreaView style={styles.root} edges={['top', 'bottom']}>
           <View style={styles.header}>
-            <Pressable onPress={onCancel} accessibilityRole="button" style={styles.side} hitSlop={8}>
+            <Pressable onPress={onCancel} {...pressA11y('button', '取消')} style={styles.side} hitSlop={8}>
               <TxtBase style={styles.cancel}>取消</TxtBase>
             </Pressable>
             <TxtBase style={styles.title}>{detecting ? '正在识别边缘…' : '拖四角对齐卷子边缘'}</TxtBase>
@@ -202,20 +245,20 @@ export function CropOverlay({ uri, imgW, imgH, onDone, onCancel }: CropOverlayPr
             {handles}
           </View>
           <View style={styles.footer}>
+            {/* Soft, not outlined: brand-blue text on the black editor would be 3.7:1. */}
             <Button
               title="直接批改"
-              variant="ghost"
+              variant="soft"
               disabled={applying}
               onPress={() => finish(uri, imgW, imgH)}
               style={styles.footButton}
             />
             <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="拉正并批改"
+              {...pressA11y('button', '拉正并批改', { busy: applying })}
               onPress={straighten}
               style={[styles.footButton, styles.primary, applying && styles.dimmed]}
             >
-              {applying ? <ActivityIndicator color={colors.white} /> : <TxtBase style={styles.primaryText}>拉正并批改</TxtBase>}
+              {applying ? <ActivityIndicator accessibilityLabel="加载中" color={colors.white} /> : <TxtBase style={styles.primaryText}>拉正并批改</TxtBase>}
             </Pressable>
           </View>
         </SafeAreaView>
@@ -236,7 +279,7 @@ const styles = StyleSheet.create({
   footer: { flexDirection: 'row', gap: space.md, padding: space.lg },
   footButton: { flex: 1 },
   primary: {
-    height: 48,
+    minHeight: 48,
     borderRadius: 12,
     backgroundColor: colors.brand,
     alignItems: 'center',

@@ -21,7 +21,7 @@ export function DictationRecord({ words }: { words: Word[] }) {
       </Card>
       {words.map((w, i) => (
         <Card key={i} style={styles.wordRow}>
-          <View accessible accessibilityLabel={w?.ok ? '对' : '错'}>
+          <View accessible accessibilityRole="image" accessibilityLabel={w?.ok ? '对' : '错'}>
             {w?.ok ? <IconCheck size={20} color={colors.ok} /> : <IconClose size={20} color={colors.err} />}
           </View>
           <View style={styles.flex}>

@@ -28,10 +28,10 @@ const LEGEND: [string, string][] = [
 
 function GradePicker({ grades, grade, onChoose, onClose }: { grades: KgGradeRow[]; grade: string | null; onChoose(g: string): void; onClose(): void }) {
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} {...dialogA11y('选择年级')}>
       <View style={styles.dim}>
         <Pressable style={StyleSheet.absoluteFill} {...pressA11y('button', '关闭')} onPress={onClose} />
-        <View style={styles.picker} {...dialogA11y('选择年级')}>
+        <View style={styles.picker}>
           <Text style={styles.pickerTitle}>选择年级</Text>
           <ScrollView style={styles.pickerList}>
             {grades.map((g) => {

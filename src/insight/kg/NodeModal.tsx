@@ -78,10 +78,10 @@ export function NodeModal({ nodeId, onClose, onOpen, onExplain }: NodeModalProps
   const node = record?.node;
   const sections = shown?.value?.sections ?? [];
   return (
-    <Modal visible={nodeId !== null} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={nodeId !== null} transparent animationType="slide" onRequestClose={onClose} {...dialogA11y(node?.name ?? '知识点')}>
       <View style={styles.backdrop}>
         <Pressable style={styles.dismiss} {...pressA11y('button', '关闭')} onPress={onClose} />
-        <View style={[styles.sheet, { paddingBottom: bottom + space.lg }]} {...dialogA11y(node?.name ?? '知识点')}>
+        <View style={[styles.sheet, { paddingBottom: bottom + space.lg }]}>
           <Pressable style={styles.close} {...pressA11y('button', '关闭知识点')} hitSlop={10} onPress={onClose}>
             <IconClose size={20} color={colors.sub} />
           </Pressable>
@@ -142,7 +142,7 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   sub: { fontSize: font.aux, color: colors.sub },
   note: { fontSize: font.note, color: colors.sub },
-  link: { color: colors.brand, fontWeight: '600' },
+  link: { color: colors.brand, fontWeight: '600', textDecorationLine: 'underline' },
   rel: { gap: space.sm },
   relTitle: { fontSize: font.body, fontWeight: '600', color: colors.ink },
 });

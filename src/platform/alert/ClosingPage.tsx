@@ -1,5 +1,6 @@
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
+import { dialogA11y } from '@/ui/a11y';
 import { colors, font, space } from '@/ui/theme';
 
 /** In a browser tab the page is what the user closes. */
@@ -10,7 +11,7 @@ export const EXITED_APP_TEXT = '已退出 Mivra，可直接关闭应用。';
 /** Drawn over everything once the app has been ended where it cannot close itself. */
 export function ClosingPage({ text = EXITED_TEXT }: { text?: string }) {
   return (
-    <Modal visible transparent={false} animationType="none">
+    <Modal visible transparent={false} animationType="none" {...dialogA11y(text)}>
       <View style={styles.page}>
         <Text style={styles.text}>{text}</Text>
       </View>

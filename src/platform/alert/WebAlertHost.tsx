@@ -1,5 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { dialogA11y, pressA11y } from '@/ui/a11y';
 import { colors, font, radius, shadow, space } from '@/ui/theme';
 
 import { ClosingPage } from './ClosingPage';
@@ -49,7 +50,7 @@ function Dialog({ dialog }: { dialog: QueuedDialog }) {
   const stacked = dialog.buttons.length > 2;
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onEscape}>
+    <Modal visible transparent animationType="fade" onRequestClose={onEscape} {...dialogA11y(dialog.title)}>
       <View style={styles.backdrop}>
         {cancelable ? (
           <Pressable
@@ -69,8 +70,7 @@ function Dialog({ dialog }: { dialog: QueuedDialog }) {
             {dialog.buttons.map((button, i) => (
               <Pressable
                 key={`${i}-${button.text}`}
-                accessibilityRole="button"
-                accessibilityLabel={button.text}
+                {...pressA11y('button', button.text)}
                 onPress={() => press(button)}
                 style={({ pressed }) => [styles.button, !stacked && styles.buttonInRow, pressed && styles.pressed]}
               >

@@ -9,10 +9,12 @@ export const TYPESET_WAIT_MS = 5000;
 /** A frame whose page never reports back still releases the caller. */
 export const PRINT_GIVE_UP_MS = 120000;
 
-const PRINT_SCRIPT = `<script>(function(){var done=false;
+/** The frame's own script; the web app's security policy allows it by its hash. */
+export const PRINT_SCRIPT_CODE = `(function(){var done=false;
 function go(){if(done)return;done=true;try{window.print();}catch(e){}try{parent.postMessage('${PRINTED_MESSAGE}','*');}catch(e){}}
 window.addEventListener('load',function(){setTimeout(go,${TYPESET_WAIT_MS});
-var mj=window.MathJax;if(mj&&mj.startup&&mj.startup.promise){mj.startup.promise.then(go,go);}else{go();}});})();</script>`;
+var mj=window.MathJax;if(mj&&mj.startup&&mj.startup.promise){mj.startup.promise.then(go,go);}else{go();}});})();`;
+const PRINT_SCRIPT = `<script>${PRINT_SCRIPT_CODE}</script>`;
 
 /** The page with its self-printing script placed at the end of the body. */
 export function withPrintScript(html: string): string {

@@ -43,7 +43,7 @@ export function Button({ title, onPress, loading, disabled, variant = 'primary',
     Animated.timing(scale, { ...step, useNativeDriver: true }).start();
 
   const content = loading ? (
-    <ActivityIndicator size="small" color={tint} />
+    <ActivityIndicator accessibilityLabel="加载中" size="small" color={tint} />
   ) : (
     <View style={styles.row}>
       {icon}
@@ -76,10 +76,12 @@ export function Button({ title, onPress, loading, disabled, variant = 'primary',
 
 const styles = StyleSheet.create({
   inactive: { opacity: 0.55 },
+  // At least 48 high: with the largest text sizes the title wraps and the button grows instead of clipping it.
   body: {
-    height: 48,
+    minHeight: 48,
     borderRadius: radius.md,
     paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -20,7 +20,7 @@ export function Loading({ text, variant, style, ...rest }: LoadingProps) {
   }
   return (
     <View {...rest} style={[styles.center, style]}>
-      <ActivityIndicator size="large" color={colors.brand} />
+      <ActivityIndicator accessibilityLabel={text || '加载中'} size="large" color={colors.brand} />
       {text ? <Sub style={styles.text}>{text}</Sub> : null}
     </View>
   );

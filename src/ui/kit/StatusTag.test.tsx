@@ -9,7 +9,7 @@ describe('resolveStatusTag', () => {
   it.each([
     ['neither status nor correct', undefined, undefined, undefined, WRONG],
     ['status null, correct false', false, null, undefined, WRONG],
-    ['status absent, correct true', true, undefined, undefined, { key: 'correct', bg: '#EBFBEE', fg: '#288138', text: '正确' }],
+    ['status absent, correct true', true, undefined, undefined, { key: 'correct', bg: '#EBFBEE', fg: '#277E37', text: '正确' }],
     ['correct true but status says wrong', true, 'wrong', undefined, WRONG],
     ['graded with its own label', undefined, 'graded', '良好', { key: 'graded', bg: '#EEF3FF', fg: '#3B5BDB', text: '良好' }],
     ['empty label falls back to the row', undefined, 'graded', '', { key: 'graded', bg: '#EEF3FF', fg: '#3B5BDB', text: '已点评' }],

@@ -99,8 +99,10 @@ export function QPraise({ text = '做得很好，继续保持！', style, ...res
 }
 
 const styles = StyleSheet.create({
+  // Wraps only when the text is too large for one row (200 % zoom, largest font).
   answer: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 10,
     marginTop: 14,
@@ -117,8 +119,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 2,
     overflow: 'hidden',
+    flexShrink: 0,
   },
-  answerBody: { flex: 1, flexShrink: 1 },
+  answerBody: { flex: 1, flexShrink: 1, minWidth: 64 },
   fix: { fontSize: font.aux, fontWeight: '600', color: colors.brand },
   section: { borderRadius: radius.md, padding: 14 },
   sectionHead: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 10 },
