@@ -16,7 +16,8 @@ const config: ExpoConfig = {
   icon: './assets/icon.png',
   // The page's language: browsers pick Chinese fonts and line breaking from it.
   web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png', lang: 'zh-CN' },
-  plugins: ['expo-router', 'expo-secure-store'],
+  // The browser loads each screen's code when it is first shown; the phone keeps one bundle.
+  plugins: [['expo-router', { asyncRoutes: { web: true } }], 'expo-secure-store'],
   experiments: { typedRoutes: false },
   extra: {
     ...(apiBase ? { apiBase } : {}),

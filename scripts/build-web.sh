@@ -11,6 +11,8 @@ if [ "${1:-}" = "--if-stale" ] && [ -f dist/index.html ]; then
   [ -z "$newer" ] && { echo "web build is up to date"; exit 0; }
 fi
 bash scripts/copy-mathjax.sh
-MIVRA_API_BASE=/mivra EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir dist --clear >/tmp/mivra-export.log 2>&1 \
+MIVRA_API_BASE=/mivra EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir dist --clear --source-maps >/tmp/mivra-export.log 2>&1 \
   || { cat /tmp/mivra-export.log; exit 1; }
+node --import tsx scripts/preload-first-screen.ts dist >/dev/null
+node --import tsx scripts/precompress.ts dist >/dev/null
 echo "web build written to dist/"

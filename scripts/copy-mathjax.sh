@@ -5,5 +5,8 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 src=node_modules/mathjax/es5/tex-svg.js
 [ -f "$src" ] || { echo "missing $src: run npm ci" >&2; exit 1; }
-mkdir -p public/mathjax
-cp "$src" public/mathjax/tex-svg.js
+# The release is part of the address, so browsers may keep the file for good.
+release=$(node -p "require('./node_modules/mathjax/package.json').version")
+rm -rf public/mathjax
+mkdir -p "public/mathjax/$release"
+cp "$src" "public/mathjax/$release/tex-svg.js"

@@ -2,13 +2,13 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PrivacyGate } from '@/account/PrivacyGate';
 import { useAuth } from '@/core/session';
 import { AlertHost } from '@/platform/alert';
 import { bootstrapVoice } from '@/speech/voice';
+import { GestureRoot } from '@/ui/GestureRoot';
 import { Loading } from '@/ui/kit';
 import { colors } from '@/ui/theme';
 import { installWebKeyboard } from '@/ui/webKeyboard';
@@ -37,7 +37,7 @@ export default function RootLayout() {
   }
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <StatusBar style="dark" />
         <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}>
@@ -48,7 +48,7 @@ export default function RootLayout() {
         <PrivacyGate />
         <AlertHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

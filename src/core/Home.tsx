@@ -17,7 +17,8 @@ import { StatusCard, statusCase } from './HomeStatusCard';
 import { HomeTile } from './HomeTile';
 import { HERO_ROUTE, HOME_TOOLS, ME_ROUTE, type HomeTool } from './HomeTools';
 
-const APP_ICON = require('../../assets/icon.png');
+// The small in-app copy of the icon (1×–3×), not the 1024-pixel launcher icon.
+const APP_ICON = require('../../assets/app-icon.png');
 
 const ignore = () => undefined;
 

@@ -13,7 +13,7 @@ import { Button, Sub, TxtBase } from '@/ui/kit';
 import { colors, font, radius, space } from '@/ui/theme';
 
 import { addImage, type ImageInput } from './addImage';
-import { CropOverlay } from './crop/CropOverlay';
+import { CropOverlay } from './crop/CropOverlayOnDemand';
 import {
   cameraOpensCrop,
   chosenPdf,

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '@/core/api';
@@ -42,7 +42,21 @@ export interface ItemCardProps {
 }
 
 
-export function ItemCard({ idx, index, item, subject, grade, recordId, onCorrected, reviewMode, examMode }: ItemCardProps) {
+/**
+ * Drawn again only when one of its props changes: a poll that leaves an item as
+ * it was (same object, see the result store) costs that card nothing.
+ */
+export const ItemCard = memo(function ItemCard({
+  idx,
+  index,
+  item,
+  subject,
+  grade,
+  recordId,
+  onCorrected,
+  reviewMode,
+  examMode,
+}: ItemCardProps) {
   const router = useRouter();
   const voice = useVoice((s) => s.voice);
   const openExplain = useExplain((s) => s.open);
@@ -335,7 +349,7 @@ export function ItemCard({ idx, index, item, subject, grade, recordId, onCorrect
       {actions(canExpand, correct ? '看解析' : '看答案')}
     </Card>
   );
-}
+});
 
 const styles = StyleSheet.create({
   wrote: { marginTop: 8 },

@@ -163,6 +163,29 @@ describe('result page', () => {
     expect(seen(REFRESH)).toBe(refreshes);
   });
 
+  it('a poll draws again only the cards whose item changed', async () => {
+    // Every card render works out its number label once; the label's position says which card drew.
+    const format = jest.requireActual('@/ui/format');
+    const labels = jest.spyOn(format, 'formatQNo');
+    const questions = Array.from({ length: 50 }, (_, i) => ({ question: `${i} + 1 =`, student_answer: String(i + 1), page: 1 }));
+    useResult.getState().startProgressive(7, 'math', questions, []);
+    record = { status: 'grading', items: questions.map((q) => ({ ...q, status: 'pending' })) };
+    openPage();
+    await settle();
+    const drawn = () => labels.mock.calls.map((call) => call[2]);
+
+    labels.mockClear();
+    await advance(4000);
+    expect(drawn()).toEqual([]);
+
+    record.items = record.items.map((item, i) => (i === 20 ? { ...item, status: 'correct', correct_answer: '21' } : { ...item }));
+    labels.mockClear();
+    await advance(4000);
+    expect(new Set(drawn())).toEqual(new Set([21]));
+    expect(screen.getByText('正确')).toBeTruthy();
+    labels.mockRestore();
+  });
+
   it('refreshes once for a record already done, then only sends heartbeats', async () => {
     record.status = 'done';
     startGrading();

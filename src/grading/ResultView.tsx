@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { IconBook, IconShare } from '@/ui/icons';
@@ -49,6 +49,18 @@ export interface ResultViewProps {
   stillGrading?: boolean;
 }
 
+/**
+ * One callback per card position that lives as long as `onItemUpdate` and the
+ * number of cards do, so memoised cards are not redrawn for a new closure.
+ */
+function useCorrectedHandlers(onItemUpdate: ResultViewProps['onItemUpdate'], count: number) {
+  return useMemo(
+    () =>
+      onItemUpdate ? Array.from({ length: count }, (_, position) => (item: GradeItem) => onItemUpdate(position, item)) : [],
+    [onItemUpdate, count],
+  );
+}
+
 export function ResultView(props: ResultViewProps) {
   const { summary, subject, grade, recordId, onItemUpdate, onResubjected, examMode, reviewMode } = props;
   // Kept while the bar is hidden, but applied only while it shows, so no card is ever out of reach.
@@ -56,6 +68,7 @@ export function ResultView(props: ResultViewProps) {
   const actions = useResultActions({ recordId, onResubjected, onRegraded: props.onRegraded });
 
   const items = presentItems(props.items);
+  const corrected = useCorrectedHandlers(onItemUpdate, items.length);
   const counts = countItems(items);
   const photos = pagePhotos(props.images, props.image);
   const hasRecord = recordId !== undefined && recordId !== null;
@@ -137,7 +150,7 @@ export function ResultView(props: ResultViewProps) {
             recordId={recordId}
             reviewMode={reviewMode}
             examMode={examMode}
-            onCorrected={onItemUpdate ? (next) => onItemUpdate(position, next) : undefined}
+            onCorrected={corrected[position]}
           />
         ) : null,
       )}

@@ -151,6 +151,26 @@ describe('refresh', () => {
     expect(state().result).toMatchObject(expected);
   });
 
+  it('keeps the held objects of unchanged items, and the result itself when nothing changed', async () => {
+    state().startProgressive(21, 'math', [{ question: 'a' }, { question: 'b' }], []);
+    const first = [{ question: 'a', status: 'correct', steps: ['x'] }, { question: 'b', status: 'pending' }];
+    serveRecord({ id: 21, items: first, grade_status: 'grading' });
+    await state().refresh(21);
+    const afterFirst = state().result!;
+
+    serveRecord({ id: 21, items: first.map((item) => ({ ...item })), grade_status: 'grading' });
+    await state().refresh(21);
+    expect(state().result).toBe(afterFirst);
+
+    serveRecord({ id: 21, items: [first[0], { question: 'b', status: 'wrong' }], grade_status: 'done' });
+    await state().refresh(21);
+    const afterChange = state().result!;
+    expect(afterChange).not.toBe(afterFirst);
+    expect(afterChange.items[0]).toBe(afterFirst.items[0]);
+    expect(afterChange.items[1]).toMatchObject({ status: 'wrong' });
+    expect(state().grading).toBe(false);
+  });
+
   it('without a status counts as still grading and resolves null', async () => {
     held();
     store.useResult.setState({ grading: false });

@@ -2,6 +2,8 @@ import { create } from 'zustand';
 
 import { api } from '@/core/api';
 
+import { keepUnchanged } from './keepUnchanged';
+
 export type ItemStatus = 'pending' | 'correct' | 'wrong' | 'partial' | 'blank' | 'error' | 'canceled';
 export type EffectiveStatus = Exclude<ItemStatus, 'canceled'> | (string & {});
 
@@ -270,17 +272,20 @@ export const useResult = create<ResultState>()((set, get) => ({
     const held = get().result;
     // A late answer for another grading must not overwrite the one on show.
     if (held && held.recordId === recordId) {
-      set({
-        result: {
-          ...held,
-          items: Array.isArray(record.items) ? record.items : held.items,
-          summary: record.summary ? record.summary : held.summary,
-          total_score: record.total_score ?? held.total_score,
-          total_full: record.total_full ?? held.total_full,
-        },
-        grading: (status ?? 'grading') === 'grading',
-        refreshFailures: 0,
-      });
+      const next: GradeResult = {
+        ...held,
+        items: Array.isArray(record.items) ? keepUnchanged(held.items, record.items) : held.items,
+        summary: record.summary ? record.summary : held.summary,
+        total_score: record.total_score ?? held.total_score,
+        total_full: record.total_full ?? held.total_full,
+      };
+      const same =
+        next.items === held.items &&
+        next.summary === held.summary &&
+        next.total_score === held.total_score &&
+        next.total_full === held.total_full;
+      // An unchanged poll leaves the result as it was, so nothing that shows it draws again.
+      set({ ...(same ? {} : { result: next }), grading: (status ?? 'grading') === 'grading', refreshFailures: 0 });
     }
     return status;
   },

@@ -1,5 +1,5 @@
 import type { TypesetScript } from './MathTextPage';
-import { configuredScript } from './MathTextScript.shared';
+import { configuredScript, MATHJAX_RELEASE } from './MathTextScript.shared';
 
 export { configuredScript, MATHJAX_RELEASE, PINNED_MATHJAX } from './MathTextScript.shared';
 
@@ -7,7 +7,7 @@ export { configuredScript, MATHJAX_RELEASE, PINNED_MATHJAX } from './MathTextScr
 function localCopy(): TypesetScript {
   // The formula page runs in a sandboxed frame with an opaque origin, so the address must be absolute.
   const origin = typeof window !== 'undefined' ? window.location.origin : '';
-  return { src: `${origin}/mathjax/tex-svg.js` };
+  return { src: `${origin}/mathjax/${MATHJAX_RELEASE}/tex-svg.js` };
 }
 
 // Served by address so that every frame shares one cached download instead of

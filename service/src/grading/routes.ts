@@ -220,7 +220,8 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
 
     api.post<{ Params: IdParams }>('/api/v2/records/:id/heartbeat', { schema: { params: idParams } }, async (request) => {
       const record = requireRecord(db, request.account.familyId, request.params.id);
-      db.prepare('UPDATE records SET watched_ms = ? WHERE id = ?').run(now(), record.id);
+      // Only the queue reads the mark, and only while judging: a finished record's page keeps beating.
+      if (record.grade_status === 'grading') db.prepare('UPDATE records SET watched_ms = ? WHERE id = ?').run(now(), record.id);
       return { ok: true };
     });
 

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '@/core/api';
 import { alert } from '@/platform/alert';
 
+import { keepUnchanged } from '../keepUnchanged';
 import { startRegradePolling } from '../RegradePolling';
 import type { GradeItem, GradeRecord } from '../resultStore';
 
@@ -92,7 +93,8 @@ export function useRecordDetail(routeId: string | undefined, goBack: () => void)
     stopPolling.current?.();
     stopPolling.current = startRegradePolling(id, {
       fetch: (recordId) => api.getRecord(recordId),
-      onRecord: (rec) => alive.current && setRecord(rec),
+      // Cards of questions the regrade has not reached yet keep their objects and are not drawn again.
+      onRecord: (rec) => alive.current && setRecord((held) => withSameItems(held, rec)),
     });
   }, [id]);
 
@@ -117,4 +119,9 @@ export function useRecordDetail(routeId: string | undefined, goBack: () => void)
   }, [deleting, remove]);
 
   return { record, loading, failed, deleting, onItemUpdate, onResubjected, onRegraded, confirmDelete };
+}
+
+function withSameItems(held: GradeRecord | null, next: GradeRecord): GradeRecord {
+  if (!held || !Array.isArray(held.items) || !Array.isArray(next.items)) return next;
+  return { ...next, items: keepUnchanged(held.items, next.items) };
 }

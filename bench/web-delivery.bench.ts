@@ -1,0 +1,258 @@
+// The web app on a mid-range phone over a mobile network, measured beside a
+// bare Expo Router app (root stack, two tabs, one svg icon; source in
+// bench/bare-app) built in this run and served by the same static set-up:
+// - JS needed for the first screen (gzip bytes of the scripts it loaded);
+// - time to the first screen's text at 4× CPU, and at 4× CPU + slow 3G;
+// - scripts fetched again on a second visit;
+// - 50 formula cards beside 50 plain cards (MathJax downloads, JS heap, blocking time);
+// - the longest task while a poll changes one card of 50, beside a poll that changes none.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import { precompress } from '../scripts/precompress.ts';
+import { dataUrl, renderSheet } from '../service/fixtures/sheets.ts';
+import { makeNotFoundHandler, registerWebBuild } from '../service/src/web.ts';
+import { parentWithChild, serviceCall } from '../e2e/flows.ts';
+import { launchBrowser, openPhone, startStack, type Stack } from '../e2e/harness.ts';
+
+const ROOT = path.resolve(__dirname, '..');
+const CPU_RUNS = Number(process.env.BENCH_CPU_RUNS ?? 3);
+const SKIP_FIRST = process.env.BENCH_ONLY_CARDS === "1";
+const SLOW_3G = { offline: false, latency: 2000, downloadThroughput: 50 * 1024, uploadThroughput: 50 * 1024 };
+const MIVRA_TEXT = '批改 · 讲解 · 辅导';
+const BARE_TEXT = '空白首页';
+
+interface App {
+  name: string;
+  url: string;
+  webDir: string;
+  firstText: string;
+  token?: string;
+}
+
+function buildBareApp(): string {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'mivra-bare-'));
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
+    cwd: path.join(ROOT, 'bench', 'bare-app'),
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    stdio: 'ignore',
+  });
+  return out;
+}
+
+async function serveStatic(webDir: string): Promise<{ url: string; app: FastifyInstance }> {
+  const app = Fastify();
+  registerWebBuild(app, webDir);
+  app.setNotFoundHandler(makeNotFoundHandler(true));
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  return { url, app };
+}
+
+async function phone(browser: Browser, app: App): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const { context, page } = await openPhone(browser, 'about:blank', { consented: true, token: app.token });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  return { context, page, cdp };
+}
+
+/** Milliseconds from navigation start to the first screen's text, in a fresh context (cold cache). */
+async function firstScreen(browser: Browser, app: App, network: boolean): Promise<{ ms: number; scripts: string[] }> {
+  const { context, page, cdp } = await phone(browser, app);
+  try {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    if (network) await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('.js')) scripts.push(new URL(r.url()).pathname);
+    });
+    const start = Date.now();
+    await page.goto(app.url + '/', { waitUntil: 'commit', timeout: 120_000 });
+    await page.getByText(app.firstText, { exact: true }).first().waitFor({ timeout: 120_000 });
+    return { ms: Date.now() - start, scripts };
+  } finally {
+    await context.close();
+  }
+}
+
+function gzipBytes(webDir: string, scripts: string[]): number {
+  return [...new Set(scripts)].reduce((sum, p) => sum + fs.statSync(path.join(webDir, `${p}.gz`)).size, 0);
+}
+
+async function scriptsRefetched(browser: Browser, app: App): Promise<number> {
+  const { context, page, cdp } = await phone(browser, app);
+  try {
+    await page.goto(app.url + '/');
+    await page.getByText(app.firstText, { exact: true }).first().waitFor();
+    const scripts = new Map<string, string>();
+    const cached = new Set<string>();
+    let overNetwork = 0;
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (/\.js$/.test(e.request.url)) scripts.set(e.requestId, e.request.url);
+    });
+    cdp.on('Network.requestServedFromCache', (e) => cached.add(e.requestId));
+    cdp.on('Network.loadingFinished', (e) => {
+      if (scripts.has(e.requestId) && !cached.has(e.requestId) && e.encodedDataLength > 0) overNetwork += 1;
+    });
+    await page.goto('about:blank');
+    await page.goto(app.url + '/');
+    await page.getByText(app.firstText, { exact: true }).first().waitFor();
+    return overNetwork;
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
+function row(figure: string, mivra: string | number, anchor: string | number, r: string) {
+  console.log(`${figure.padEnd(46)} ${String(mivra).padStart(14)} ${String(anchor).padStart(14)} ${r.padStart(7)}`);
+}
+
+/** A judged record of `count` questions, made by the service and widened in its database. */
+async function seededRecord(stack: Stack, token: string, studentId: number, questions: (i: number) => string, count: number, status = 'done') {
+  const { recordId } = await serviceCall<{ recordId: number }>(stack, '/api/v2/photo/recognize', { images: [dataUrl(await renderSheet())], student_id: studentId, force: true }, token);
+  for (let i = 0; i < 300; i++) {
+    const r = await fetch(`${stack.url}/mivra/api/v2/records/${recordId}`, { headers: { Authorization: `Bearer ${token}` } });
+    if ((await r.json()).grade_status !== 'grading') break;
+    await new Promise((res) => setTimeout(res, 100));
+  }
+  const db = new Database(stack.dbPath);
+  try {
+    const first = db.prepare('SELECT status, data FROM record_items WHERE record_id = ? AND idx = 0').get(recordId) as { status: string; data: string };
+    db.prepare('DELETE FROM record_items WHERE record_id = ?').run(recordId);
+    const insert = db.prepare('INSERT INTO record_items (record_id, idx, status, data) VALUES (?, ?, ?, ?)');
+    for (let i = 0; i < count; i++) {
+      const data = { ...JSON.parse(first.data), question: questions(i), status: 'correct' };
+      insert.run(recordId, i, 'correct', JSON.stringify(data));
+    }
+    db.prepare('UPDATE records SET grade_status = ? WHERE id = ?').run(status, recordId);
+  } finally {
+    db.close();
+  }
+  return recordId;
+}
+
+const LONG_TASKS = () => {
+  const w = window as unknown as { __long: number[] };
+  w.__long = [];
+  new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__long.push(e.duration))).observe({ type: 'longtask', buffered: true });
+};
+
+async function cardsPage(browser: Browser, app: App, recordId: number, formulas: number) {
+  const { context, page, cdp } = await phone(browser, app);
+  try {
+    await context.addInitScript(LONG_TASKS);
+    let mathJax = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/mathjax/')) mathJax += 1;
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(`${app.url}/result?recordId=${recordId}`);
+    await page.getByText('数学 批改结果', { exact: true }).waitFor({ timeout: 60_000 });
+    await page.waitForFunction((n) => document.querySelectorAll('.mvr-formula mjx-container').length >= n, formulas, { timeout: 60_000 });
+    await page.waitForTimeout(1500);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { metrics } = (await cdp.send('Performance.enable'), await cdp.send('Performance.getMetrics'));
+    const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+    const nodes = metrics.find((m) => m.name === 'Nodes')?.value ?? 0;
+    const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
+    const blocking = long.reduce((s, d) => s + Math.max(0, d - 50), 0);
+    return { mathJax, heapMb: heap / 1048576, nodes, blocking };
+  } finally {
+    await context.close();
+  }
+}
+
+async function pollTask(browser: Browser, app: App, stack: Stack, recordId: number, change: boolean): Promise<number> {
+  const { context, page, cdp } = await phone(browser, app);
+  try {
+    await context.addInitScript(LONG_TASKS);
+    await page.goto(`${app.url}/result?recordId=${recordId}`);
+    await page.getByText('数学 批改结果', { exact: true }).waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(2000);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.evaluate(() => ((window as unknown as { __long: number[] }).__long = []));
+    if (change) {
+      const db = new Database(stack.dbPath);
+      db.prepare("UPDATE record_items SET status = 'wrong', data = json_set(data, '$.status', 'wrong') WHERE record_id = ? AND idx = 25").run(recordId);
+      db.close();
+    }
+    if (change) await page.getByText('订正', { exact: true }).first().waitFor({ timeout: 10_000 });
+    else await page.waitForTimeout(4500);
+    const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
+    return long.length ? Math.max(...long) : 0;
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  execFileSync('bash', ['scripts/build-web.sh', '--if-stale'], { cwd: ROOT, stdio: 'ignore' });
+  const bareDir = buildBareApp();
+  await precompress(bareDir);
+  const bareServer = await serveStatic(bareDir);
+  const stack = await startStack();
+  const browser = await launchBrowser();
+  try {
+    const { token, studentId } = await parentWithChild(stack, '13900139099');
+    const mivra: App = { name: 'Mivra', url: stack.url, webDir: path.join(ROOT, 'dist'), firstText: MIVRA_TEXT, token };
+    const bare: App = { name: 'bare', url: bareServer.url, webDir: bareDir, firstText: BARE_TEXT };
+
+    console.log(`${'figure'.padEnd(46)} ${'Mivra'.padStart(14)} ${'anchor'.padStart(14)} ${'ratio'.padStart(7)}`);
+    if (!SKIP_FIRST) await loadFigures(browser, mivra, bare);
+    await cardFigures(browser, stack, mivra, token, studentId);
+  } finally {
+    await browser.close();
+    await stack.stop();
+    await bareServer.app.close();
+    fs.rmSync(bareDir, { recursive: true, force: true });
+  }
+}
+
+async function loadFigures(browser: Browser, mivra: App, bare: App): Promise<void> {
+    const cold = { mivra: [] as number[], bare: [] as number[] };
+    let scripts = { mivra: [] as string[], bare: [] as string[] };
+    for (let i = 0; i < CPU_RUNS; i++) {
+      const m = await firstScreen(browser, mivra, false);
+      const b = await firstScreen(browser, bare, false);
+      cold.mivra.push(m.ms);
+      cold.bare.push(b.ms);
+      scripts = { mivra: m.scripts, bare: b.scripts };
+    }
+    const js = { mivra: gzipBytes(mivra.webDir, scripts.mivra), bare: gzipBytes(bare.webDir, scripts.bare) };
+    row('JS for the first screen, gzip bytes (≤ 1.15)', js.mivra, js.bare, ratio(js.mivra, js.bare));
+    row('first screen text, 4× CPU, ms (≤ 1.2)', median(cold.mivra), median(cold.bare), ratio(median(cold.mivra), median(cold.bare)));
+    const slowM = await firstScreen(browser, mivra, true);
+    const slowB = await firstScreen(browser, bare, true);
+    row('first screen, 4× CPU + slow 3G, ms (≤ 1.2)', slowM.ms, slowB.ms, ratio(slowM.ms, slowB.ms));
+    row('scripts fetched again on a second visit (0)', await scriptsRefetched(browser, mivra), await scriptsRefetched(browser, bare), '-');
+}
+
+async function cardFigures(browser: Browser, stack: Stack, mivra: App, token: string, studentId: number): Promise<void> {
+
+    const formulaId = await seededRecord(stack, token, studentId, (i) => `计算 $\\frac{${i + 1}}{2}+\\sqrt{${i + 2}}$ 的值`, 50);
+    const plainId = await seededRecord(stack, token, studentId, (i) => `计算 ${i + 1} ÷ 2 + ${i + 2} 的值`, 50);
+    const withFormulas = await cardsPage(browser, mivra, formulaId, 50);
+    const plain = await cardsPage(browser, mivra, plainId, 0);
+    row('50 formula cards: MathJax downloads (≤ 1)', withFormulas.mathJax, plain.mathJax, '-');
+    row('50 formula cards: JS heap MB (≤ 1.5)', withFormulas.heapMb.toFixed(1), plain.heapMb.toFixed(1), ratio(withFormulas.heapMb, plain.heapMb));
+    row('50 formula cards: DOM nodes', withFormulas.nodes, plain.nodes, ratio(withFormulas.nodes, plain.nodes));
+    row('50 formula cards: blocking ms, 4× CPU (≤ 2)', Math.round(withFormulas.blocking), Math.round(plain.blocking), ratio(withFormulas.blocking, plain.blocking));
+
+    const liveId = await seededRecord(stack, token, studentId, (i) => `${i + 1} + 1 =`, 50, 'grading');
+    const quiet = await pollTask(browser, mivra, stack, liveId, false);
+    const oneChanged = await pollTask(browser, mivra, stack, liveId, true);
+    row('poll changing 1 card of 50: longest task ms (≤ 50)', Math.round(oneChanged), Math.round(quiet), ratio(oneChanged, quiet));
+    console.log('anchors: the bare Expo Router app for the first four rows, 50 plain cards for the formula rows, a poll that changes nothing for the last.');
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
