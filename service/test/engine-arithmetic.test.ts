@@ -30,6 +30,13 @@ describe('exact judging of arithmetic', () => {
     ['2 × (3 + 4) × 5 = 70', 'correct', '70'],
     ['10 - 2 - 3 = 5', 'correct', '5'],
     ['1.2 × 0.5 = 0.6', 'correct', '0.6'],
+    // Negative results, with a hyphen or a minus sign.
+    ['6 - 10 = -4', 'correct', '-4'],
+    ['6 - 10 = −4', 'correct', '-4'],
+    ['6 - 10 = 4', 'wrong', '-4'],
+    ['10 - 6 = -4', 'wrong', '4'],
+    ['1/4 - 3/4 = -1/2', 'correct', '-1/2'],
+    ['1/4 - 3/4 = -2/4', 'partial', '-1/2'],
   ];
   for (const [line, status, answer] of cases) {
     it(`${line} → ${status}`, () => {

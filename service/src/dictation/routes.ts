@@ -54,7 +54,7 @@ export const dictationRoutes: FastifyPluginAsync = async (app) => {
 
   async function readAll(pages: PageImage[]): Promise<string[][]> {
     const lines: string[][] = [];
-    for (const p of pages) lines.push(...(await readPieces(workers, p.data)));
+    for (const p of pages) lines.push(...(await workers.withLane((lane) => readPieces(lane, p.data))));
     return lines;
   }
 

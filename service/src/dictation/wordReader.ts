@@ -3,7 +3,7 @@
 import sharp from 'sharp';
 import type { Line } from 'tesseract.js';
 
-import { loadPage, type OcrWorkers, type Page } from '../engine/ocr.ts';
+import { loadPage, type OcrLane, type Page } from '../engine/ocr.ts';
 
 /** A gap wider than this share of the line height separates two pieces. */
 const PIECE_GAP = 0.6;
@@ -111,8 +111,8 @@ function textBands(ink: Uint8Array, width: number, height: number): { top: numbe
  * are found from where the ink lies, then each is read on its own: that reads
  * Chinese characters far more reliably than reading the page at once.
  */
-export async function readPieces(workers: OcrWorkers, image: Buffer): Promise<string[][]> {
-  const page = await loadPage(image);
+export async function readPieces(workers: OcrLane, image: Buffer): Promise<string[][]> {
+  const page = await loadPage(image, { keepPen: true });
   const { width, height } = page;
   const ink = inkWithoutRules(page);
   const paper = Buffer.alloc(width * height);

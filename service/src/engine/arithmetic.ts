@@ -138,8 +138,8 @@ export function parseExercise(line: string): Exercise | null {
   if (parts.length !== 2) return null;
   const expr = parseExpression(parts[0]);
   if (!expr || expr.kind === 'num' || (expr.kind === 'paren' && countOps(expr) === 0)) return null;
-  const answer = parts[1].trim();
-  if (answer && !/^[\d.\s/…余又]+$/.test(answer)) return null;
+  const answer = parts[1].trim().replace(/^[−–]/, '-');
+  if (answer && !/^-?[\d.\s/…余又]+$/.test(answer)) return null;
   return { expr, question: `${render(expr)} =`, answer: answer.replace(/\s+/g, '') };
 }
 
@@ -308,7 +308,13 @@ interface WrittenAnswer {
 
 /** "47", "0.5", "3/4", "1又1/2", "3……2" / "3...2" / "3余2". */
 export function parseAnswer(text: string): WrittenAnswer | null {
-  const s = text.replace(/\s+/g, '');
+  const s = text.replace(/\s+/g, '').replace(/^[−–]/, '-');
+  if (s.startsWith('-')) {
+    // A negative result: the same forms with a minus in front, never a remainder.
+    const inner = parseAnswer(s.slice(1));
+    if (!inner || inner.remainder || s.startsWith('--')) return null;
+    return { value: sub(rational(0n), inner.value), lowestTerms: inner.lowestTerms };
+  }
   const rem = /^(\d+)(?:…+|\.{2,}|余)(\d+)$/.exec(s);
   if (rem) return { value: rational(BigInt(rem[1])), lowestTerms: true, remainder: { q: BigInt(rem[1]), r: BigInt(rem[2]) } };
   const mixed = /^(\d+)又(\d+)\/(\d+)$/.exec(s);

@@ -27,6 +27,10 @@ export type LinePart =
 export interface RunGlyph {
   rect: Rect;
   shape?: '.' | '(' | ')';
+  /** Set for a ring around other strokes (a circled number): the enclosed strokes, left to right. */
+  inner?: Rect[];
+  /** A ring that blur has melted into the number inside it. */
+  ring?: boolean;
 }
 
 interface Component extends Rect {
@@ -148,9 +152,14 @@ function classify(bm: Bitmap, g: Glyph, m: LineMetrics): Shape {
     const small = (c: Rect) => width(c) < 0.6 * width(bar) && height(c) < 0.35 * H;
     if (flat(bar) && small(top) && small(bottom) && centred) return '÷';
   }
+  const dotLike = (c: Rect) => height(c) < 0.3 * H && width(c) < 0.35 * H && width(c) < 1.35 * height(c);
+  // ":" for division: two dots one above the other around the middle of the line.
+  if (g.parts.length === 2 && g.parts.every(dotLike) && centred) return '÷';
   if (g.parts.length !== 1) return 'other';
   const h = height(r);
   const w = width(r);
+  // "·" for times: a dot at mid height.
+  if (dotLike(r) && centred && r.y1 < m.baseline - 0.2 * H) return '×';
   if (h < 0.3 * H && w < 0.35 * H && Math.abs(r.y1 - m.baseline) < 0.2 * H) return 'dot';
   if (h < 0.3 * H && w > 1.2 * H && Math.abs(r.y1 - m.baseline) < 0.25 * H) return 'underline';
   if (flat(r) && centred) return '-';
@@ -161,16 +170,72 @@ function classify(bm: Bitmap, g: Glyph, m: LineMetrics): Shape {
     if (leftMid > 2 * rightMid) return '(';
     if (rightMid > 2 * leftMid) return ')';
   }
-  const compact = h >= 0.3 * H && h <= 0.9 * H && w >= 0.3 * H && w <= 1.2 * H;
-  if (compact && centred && r.y1 < m.baseline - 0.04 * H) {
-    const corners =
-      (density(bm, r, 0, 0, 0.2, 0.2) + density(bm, r, 0.8, 0, 1, 0.2) + density(bm, r, 0, 0.8, 0.2, 1) + density(bm, r, 0.8, 0.8, 1, 1)) / 4;
-    const arms = (density(bm, r, 0.4, 0, 0.6, 0.2) + density(bm, r, 0.4, 0.8, 0.6, 1)) / 2;
-    const centre = density(bm, r, 0.35, 0.35, 0.65, 0.65);
-    if (centre > 0.2 && arms > 0.25 && corners < 0.08) return '+';
-    if (centre > 0.2 && corners > 0.2 && arms < 0.15) return '×';
-  }
+  if (h < 0.3 * H || w < 0.3 * H || w > 1.2 * H) return 'other';
+  const cornerInk = [density(bm, r, 0, 0, 0.2, 0.2), density(bm, r, 0.8, 0, 1, 0.2), density(bm, r, 0, 0.8, 0.2, 1), density(bm, r, 0.8, 0.8, 1, 1)];
+  const corners = cornerInk.reduce((a, b) => a + b) / 4;
+  const arms = (density(bm, r, 0.4, 0, 0.6, 0.2) + density(bm, r, 0.4, 0.8, 0.6, 1)) / 2;
+  const centre = density(bm, r, 0.35, 0.35, 0.65, 0.65);
+  // All four corners inked: a 4 or a 7 leaves one empty.
+  const cross = centre > 0.2 && corners > 0.2 && Math.min(...cornerInk) > 0.08 && arms < 0.15;
+  // "*" for times: a small star raised above the middle of the line, where "+" never sits.
+  if (h < 0.65 * H && mid < m.baseline - 0.65 * H && r.y0 < m.baseline - 0.8 * H && centre > 0.2) return '×';
+  // Some fonts draw "+" as tall as a digit and standing on the baseline, so it is told by its arms, not its size.
+  const plus = centre > 0.2 && arms > 0.25 && corners < 0.08 && !meltedDivide(bm, r);
+  if (h <= 0.9 * H && centred && r.y1 < m.baseline - 0.04 * H && plus) return '+';
+  const bar = Math.min(density(bm, r, 0, 0.4, 0.2, 0.6), density(bm, r, 0.8, 0.4, 1, 0.6));
+  const stem = Math.min(density(bm, r, 0.4, 0, 0.6, 0.2), density(bm, r, 0.4, 0.8, 0.6, 1));
+  if (h <= 1.02 * H && w >= 0.55 * H && centred && r.y1 <= m.baseline + 0.05 * H && plus && bar > 0.25 && stem > 0.25) return '+';
+  if (h <= 0.9 * H && centred && r.y1 < m.baseline - 0.04 * H && cross) return '×';
+  // "x" and "X" for times stand on the baseline.
+  if (Math.abs(r.y1 - m.baseline) < 0.12 * H && h >= 0.4 * H && h <= 1.05 * H && w >= 0.6 * h && cross) return '×';
   return 'other';
+}
+
+/** Widest run of ink across a row of the glyph, the row given as a fraction of its height. */
+function inkRun(bm: Bitmap, r: Rect, fy: number): number {
+  const y = Math.round(r.y0 + fy * (height(r) - 1));
+  let best = 0;
+  let run = 0;
+  for (let x = r.x0; x <= r.x1; x++) {
+    run = bm.ink[y * bm.width + x] ? run + 1 : 0;
+    best = Math.max(best, run);
+  }
+  return best;
+}
+
+/** Thickness of the horizontal bar at the glyph's middle column. */
+function barThickness(bm: Bitmap, r: Rect): number {
+  const x = Math.round((r.x0 + r.x1) / 2 - 0.3 * width(r));
+  let n = 0;
+  for (let y = r.y0; y <= r.y1; y++) if (bm.ink[y * bm.width + x]) n++;
+  return n;
+}
+
+/** A "÷" whose dots blur has joined to its bar looks like "+", but its dots are wider than a stem. */
+function meltedDivide(bm: Bitmap, r: Rect): boolean {
+  const bar = Math.max(1, barThickness(bm, r));
+  return Math.max(inkRun(bm, r, 0.1), inkRun(bm, r, 0.9)) > 1.5 * bar;
+}
+
+/** One blob as wide as it is tall with ink all round its edge: no digit is that round. */
+function meltedRing(bm: Bitmap, g: Glyph, m: LineMetrics): boolean {
+  const r = g.rect;
+  const ratio = width(r) / height(r);
+  if (g.parts.length !== 1 || ratio < 0.85 || ratio > 1.2 || height(r) < 0.6 * m.digit) return false;
+  const edges = [density(bm, r, 0, 0, 1, 0.12), density(bm, r, 0, 0.88, 1, 1), density(bm, r, 0, 0, 0.12, 1), density(bm, r, 0.88, 0, 1, 1)];
+  return edges.every((d) => d > 0.3) && density(bm, r, 0.3, 0.3, 0.7, 0.7) > 0.1;
+}
+
+/** The strokes inside a ring (①, ⑫): the ring is one component whose box holds every other one. */
+function enclosed(g: Glyph): Rect[] | null {
+  if (g.parts.length < 2) return null;
+  const ring = g.parts.reduce((a, b) => (width(b) * height(b) > width(a) * height(a) ? b : a));
+  const ratio = width(ring) / height(ring);
+  if (ratio < 0.75 || ratio > 1.33) return null;
+  const rest = g.parts.filter((c) => c !== ring);
+  const inside = (c: Rect) => c.x0 > ring.x0 && c.x1 < ring.x1 && c.y0 > ring.y0 && c.y1 < ring.y1;
+  if (!rest.every(inside)) return null;
+  return groupGlyphs(rest).map((x) => x.rect);
 }
 
 export interface LineLayout {
@@ -196,6 +261,9 @@ export function layoutLine(bm: Bitmap): LineLayout | null {
     }
     if (shape === 'dot' || shape === '(' || shape === ')' || shape === 'other') {
       const glyph: RunGlyph = shape === 'other' ? { rect: g.rect } : { rect: g.rect, shape: shape === 'dot' ? '.' : shape };
+      const inner = shape === 'other' ? enclosed(g) : null;
+      if (inner) glyph.inner = inner;
+      else if (shape === 'other' && meltedRing(bm, g, m)) glyph.ring = true;
       if (run && g.rect.x0 - run.rect.x1 <= 0.9 * m.digit) {
         run.rect = union(run.rect, g.rect);
         run.glyphs.push(glyph);

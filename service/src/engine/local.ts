@@ -2,7 +2,8 @@
 // Anything else is returned unjudged with the reason, never guessed.
 import { judgeExercise, parseExercise } from './arithmetic.ts';
 import { AI_SETTING_HINT, EngineUnavailableError, NotHomeworkError, OFFLINE_ARITHMETIC_ONLY } from './errors.ts';
-import { OcrWorkers, readPage, type TextLine } from './ocr.ts';
+import sharp from 'sharp';
+import { looksLikeSum, OcrWorkers, READING_LIMITS, readPage, ReadingTimeout, type OcrLane, type TextLine } from './ocr.ts';
 import { arithmeticReply } from './tutor.ts';
 import type {
   Engine,
@@ -32,6 +33,11 @@ function isExercise(text: string): boolean {
   return parseExercise(splitLabel(text).rest) !== null;
 }
 
+/** What a parent is told about a sum that was seen but not read. */
+export function unreadReason(n: string | number): string {
+  return `第 ${n} 题没看清，可以点「识别错了」手动改`;
+}
+
 function unjudgeable(reason = OFFLINE_ARITHMETIC_ONLY): Verdict {
   return { status: 'error', correct: false, correct_answer: '', steps: [], error_reason: reason, knowledge: [], overview: '' };
 }
@@ -40,6 +46,8 @@ interface PageReading {
   items: RecognisedItem[];
   headings: string[];
   arithmetic: number;
+  /** Sums seen but not read; they make the page a maths page but are not scored. */
+  unread: number;
 }
 
 /** Turns the lines of one page into questions: exercises one each, other text by question number. */
@@ -49,12 +57,26 @@ export function itemsFromLines(lines: TextLine[], page: number): PageReading {
   const loose: TextLine[] = [];
   let current: RecognisedItem | null = null;
   let arithmetic = 0;
+  let unreadCount = 0;
   for (const line of lines) {
+    const unread = line.unread.length ? line.unread : !line.exercises.length && looksLikeSum(line.text) ? [{ text: line.text, box: line.box }] : [];
+    if (unread.length) {
+      current = null;
+      for (const ex of unread) {
+        const split = splitLabel(ex.text);
+        const q_no = ex.q_no ?? split.q_no ?? QUESTION_LABEL.exec(ex.text)?.slice(1).find(Boolean);
+        const n = q_no ?? String(items.length + 1);
+        items.push({ question: split.rest, student_answer: '', page, box: ex.box, ...(q_no ? { q_no } : {}), verdict: unjudgeable(unreadReason(n)) });
+        unreadCount++;
+      }
+      continue;
+    }
     if (line.exercises.length) {
       current = null;
       for (const ex of line.exercises) {
-        const { q_no, rest } = splitLabel(ex.text);
-        const parsed = parseExercise(rest)!;
+        const split = splitLabel(ex.text);
+        const q_no = ex.q_no ?? split.q_no;
+        const parsed = parseExercise(split.rest)!;
         items.push({ question: parsed.question, student_answer: parsed.answer, page, box: ex.box, ...(q_no ? { q_no } : {}) });
         arithmetic++;
       }
@@ -86,7 +108,32 @@ export function itemsFromLines(lines: TextLine[], page: number): PageReading {
   if (items.length) headings.unshift(...loose.map((l) => l.text));
   else if (loose.length)
     items.push({ question: loose.map((l) => l.text).join('\n'), student_answer: '', page, verdict: unjudgeable() });
-  return { items, headings, arithmetic };
+  return { items, headings, arithmetic, unread: unreadCount };
+}
+
+/** Reads a page; one that shows no sums is tried upside down, as a phone held the wrong way round takes it. */
+async function readUpright(lane: OcrLane, p: PageImage): Promise<PageReading> {
+  const started = Date.now();
+  const r = itemsFromLines(await readPage(lane, p.data, isExercise), p.page);
+  if (r.arithmetic) return r;
+  // The turn gets only what is left of the page's time.
+  const spent = Date.now() - started;
+  const left = { layoutMs: READING_LIMITS.layoutMs - spent, pageMs: READING_LIMITS.pageMs - spent };
+  if (left.layoutMs < 500) return r;
+  const { data, info } = await sharp(p.data).rotate().rotate(180).png().toBuffer({ resolveWithObject: true });
+  let t: PageReading;
+  try {
+    t = itemsFromLines(await readPage(lane, data, isExercise, left), p.page);
+  } catch (err) {
+    if (!(err instanceof ReadingTimeout)) throw err;
+    lane.broken = true;
+    return r;
+  }
+  if (!t.arithmetic) return r;
+  // Boxes back onto the photo as it was sent.
+  for (const it of t.items)
+    if (it.box) it.box = { x: info.width - it.box.x - it.box.w, y: info.height - it.box.y - it.box.h, w: it.box.w, h: it.box.h };
+  return t;
 }
 
 export class LocalEngine implements Engine {
@@ -95,13 +142,17 @@ export class LocalEngine implements Engine {
 
   private async read(pages: PageImage[]): Promise<PageReading> {
     if (!pages.length) throw new NotHomeworkError('这份 PDF 里没有能识别的页面图片，请改为拍照上传。');
-    const all: PageReading = { items: [], headings: [], arithmetic: 0 };
+    const all: PageReading = { items: [], headings: [], arithmetic: 0, unread: 0 };
     for (const p of pages) {
-      const lines = await readPage(this.workers, p.data, isExercise);
-      const r = itemsFromLines(lines, p.page);
+      const r = await this.workers.withLane((lane) => readUpright(lane, p)).catch((err: unknown) => {
+        // A page that cannot be read in time counts as one without questions.
+        if (err instanceof ReadingTimeout) return { items: [], headings: [], arithmetic: 0, unread: 0 };
+        throw err;
+      });
       all.items.push(...r.items);
       all.headings.push(...r.headings);
       all.arithmetic += r.arithmetic;
+      all.unread += r.unread;
     }
     if (!all.items.length) throw new NotHomeworkError();
     return all;
@@ -109,7 +160,7 @@ export class LocalEngine implements Engine {
 
   async recognizeHomework(source: Source, ctx: ReadContext): Promise<HomeworkReading> {
     const r = await this.read(source.pages);
-    const subject = r.arithmetic > 0 ? 'math' : (ctx.subject ?? '');
+    const subject = r.arithmetic + r.unread > 0 ? 'math' : (ctx.subject ?? '');
     return { subject, needSubject: !subject, items: r.items };
   }
 

@@ -5,7 +5,11 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { createWorker, PSM, type Line, type Worker } from 'tesseract.js';
 import { otsuLevel } from '../scan/otsu.ts';
-import { components, layoutLine, splitExercises, type Bitmap, type LinePart, type Rect } from './glyphs.ts';
+import { flattenLight, type GreyImage } from './background.ts';
+import { greyWithoutPen } from './inkColour.ts';
+import { splitGlyphLabel } from './labels.ts';
+import { skewAngle } from './deskew.ts';
+import { components, layoutLine, splitExercises, type Bitmap, type LinePart, type Rect, type RunGlyph } from './glyphs.ts';
 import type { Box } from './types.ts';
 
 function langDir(pkg: string): string {
@@ -31,9 +35,14 @@ async function startWorker(role: Role): Promise<Worker> {
   return worker;
 }
 
-/** One worker per reading mode, so their parameters never change under a running job. */
-export class OcrWorkers {
+/**
+ * One worker per reading mode, so their parameters never change under a
+ * running job. A lane reads one page at a time.
+ */
+export class OcrLane {
   private workers = new Map<Role, Promise<Worker>>();
+  /** Set when a job overran: its worker may still be busy, so the lane is not used again. */
+  broken = false;
 
   get(role: Role): Promise<Worker> {
     let w = this.workers.get(role);
@@ -52,6 +61,85 @@ export class OcrWorkers {
   }
 }
 
+/** Pages read at once; a page that takes long holds up only its own lane. */
+const LANES = Math.max(2, Math.min(4, Number(process.env.MIVRA_OCR_LANES) || 2));
+
+/** A few lanes of workers shared by every family's pages. */
+export class OcrWorkers {
+  private idle: OcrLane[] = [];
+  private started = 0;
+  private waiting: ((lane: OcrLane) => void)[] = [];
+  private closed = false;
+
+  private acquire(): Promise<OcrLane> {
+    const lane = this.idle.pop();
+    if (lane) return Promise.resolve(lane);
+    if (this.started < LANES) {
+      this.started++;
+      return Promise.resolve(new OcrLane());
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  private release(lane: OcrLane, broken: boolean): void {
+    if (broken || this.closed) {
+      void lane.close();
+      this.started--;
+      const next = this.waiting.shift();
+      if (next && !this.closed) {
+        this.started++;
+        next(new OcrLane());
+      }
+      return;
+    }
+    const next = this.waiting.shift();
+    if (next) next(lane);
+    else this.idle.push(lane);
+  }
+
+  /** Runs work on a lane of its own; a lane whose work overran is thrown away with its workers. */
+  async withLane<T>(work: (lane: OcrLane) => Promise<T>): Promise<T> {
+    const lane = await this.acquire();
+    let broken = false;
+    try {
+      return await work(lane);
+    } catch (err) {
+      broken = err instanceof ReadingTimeout;
+      throw err;
+    } finally {
+      this.release(lane, broken || lane.broken);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const all = this.idle;
+    this.idle = [];
+    await Promise.all(all.map((l) => l.close()));
+  }
+}
+
+/** Reading a page took longer than it may. */
+export class ReadingTimeout extends Error {}
+
+export interface ReadingLimits {
+  /** The whole page's layout must come back within this, or the page is given up. */
+  layoutMs: number;
+  /** Lines still unread after this are reported as not read rather than waited for. */
+  pageMs: number;
+}
+
+export const READING_LIMITS: ReadingLimits = { layoutMs: 8000, pageMs: 20000 };
+
+function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  work.catch(() => undefined);
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new ReadingTimeout('reading took too long')), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
 /** Greyscale page, scaled so a typical printed line is well above OCR's minimum text height. */
 export interface Page {
   grey: Buffer;
@@ -61,6 +149,8 @@ export interface Page {
   scale: number;
   /** Grey level separating ink from paper. */
   threshold: number;
+  /** Maps a box in original-size copy pixels back onto the photo. */
+  toPhoto: (b: Box) => Box;
 }
 
 /** The grey level below which a pixel is ink. */
@@ -88,18 +178,67 @@ function textHeight(bm: Bitmap): number {
   return heights.length ? heights[Math.floor(heights.length / 2)] : 0;
 }
 
-export async function loadPage(data: Buffer): Promise<Page> {
-  const oriented = await sharp(data, { limitInputPixels: 40_000_000 })
+interface ReadingCopy extends GreyImage {
+  /** Maps a box on the copy back onto the photo. */
+  toPhoto: (b: Box) => Box;
+}
+
+export interface PageOptions {
+  /** Leave coloured ink in: a dictation is the child's own writing, often in blue pen. */
+  keepPen?: boolean;
+}
+
+/** The upright photo as an evenly lit, level grey copy without pen marks, ready to tell ink from paper. */
+async function readingCopy(data: Buffer, opts: PageOptions): Promise<ReadingCopy> {
+  const rgb = await sharp(data, { limitInputPixels: 40_000_000 })
     .rotate()
     .flatten({ background: '#ffffff' })
-    .greyscale()
+    .toColourspace('srgb')
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const { width: w0, height: h0 } = oriented.info;
-  const src = sharp(oriented.data, { raw: { width: w0, height: h0, channels: 1 } });
-  const threshold = otsu(oriented.data);
-  const ink = new Uint8Array(oriented.data.length);
-  for (let i = 0; i < ink.length; i++) ink[i] = oriented.data[i] < threshold ? 1 : 0;
+  const { width, height, channels } = rgb.info;
+  const { grey, pen } = greyWithoutPen(rgb.data, channels, width, height);
+  const flat: GreyImage = { data: flattenLight({ data: grey, width, height }, opts.keepPen ? {} : { whiten: pen }), width, height };
+  const angle = skewAngle(flat, otsu(flat.data));
+  if (!angle) return { ...flat, toPhoto: (b) => b };
+  const level = await sharp(flat.data, { raw: { width, height, channels: 1 } })
+    .rotate(-angle, { background: '#ffffff' })
+    .extractChannel(0)
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { data: level.data, width: level.info.width, height: level.info.height, toPhoto: unrotateBox(angle, level.info, { width, height }) };
+}
+
+/** Box on a copy turned by −angle around its centre, as the box holding it on the photo. */
+function unrotateBox(angle: number, copy: { width: number; height: number }, photo: { width: number; height: number }): (b: Box) => Box {
+  const a = (angle * Math.PI) / 180;
+  const [cos, sin] = [Math.cos(a), Math.sin(a)];
+  return (b) => {
+    const corners = [
+      [b.x, b.y],
+      [b.x + b.w, b.y],
+      [b.x, b.y + b.h],
+      [b.x + b.w, b.y + b.h],
+    ].map(([x, y]) => {
+      const dx = x - copy.width / 2;
+      const dy = y - copy.height / 2;
+      return [photo.width / 2 + dx * cos - dy * sin, photo.height / 2 + dx * sin + dy * cos];
+    });
+    const x0 = Math.max(0, Math.min(...corners.map((c) => c[0])));
+    const y0 = Math.max(0, Math.min(...corners.map((c) => c[1])));
+    const x1 = Math.min(photo.width, Math.max(...corners.map((c) => c[0])));
+    const y1 = Math.min(photo.height, Math.max(...corners.map((c) => c[1])));
+    return { x: Math.round(x0), y: Math.round(y0), w: Math.round(x1 - x0), h: Math.round(y1 - y0) };
+  };
+}
+
+export async function loadPage(data: Buffer, opts: PageOptions = {}): Promise<Page> {
+  const copy = await readingCopy(data, opts);
+  const { width: w0, height: h0 } = copy;
+  const src = sharp(copy.data, { raw: { width: w0, height: h0, channels: 1 } });
+  const threshold = otsu(copy.data);
+  const ink = new Uint8Array(copy.data.length);
+  for (let i = 0; i < ink.length; i++) ink[i] = copy.data[i] < threshold ? 1 : 0;
   const measured = textHeight({ width: w0, height: h0, ink });
   let scale = measured ? TARGET_TEXT / measured : 1;
   scale = Math.min(Math.max(scale, 0.5), 3, PAGE_MAX_SIDE / Math.max(w0, h0));
@@ -107,7 +246,7 @@ export async function loadPage(data: Buffer): Promise<Page> {
   const height = Math.round(h0 * scale);
   // sharp widens one-channel raw input to three on resize; keep one.
   const grey = await src.resize(width, height, { kernel: 'lanczos3' }).extractChannel(0).raw().toBuffer();
-  return { grey, width, height, scale, threshold };
+  return { grey, width, height, scale, threshold, toPhoto: copy.toPhoto };
 }
 
 export function greyPng(page: Page): Promise<Buffer> {
@@ -175,13 +314,50 @@ const RUN_ATTEMPTS = [
   { margin: 0.6, zoom: 0.7 },
 ];
 
-async function readRun(workers: OcrWorkers, line: LineImage, run: Extract<LinePart, { kind: 'run' }>, digit: number): Promise<string> {
+const LONE_ZOOMS = [1, 0.7, 1.5];
+
+/** One digit read at several sizes; the majority, or (unless `sure` is asked) the first reading. */
+async function voteDigit(workers: OcrLane, line: LineImage, rect: Rect, digit: number, sure = false): Promise<string | undefined> {
+  const glyph = await workers.get('glyph');
+  const votes: string[] = [];
+  for (const zoom of LONE_ZOOMS) {
+    const r = await glyph.recognize(await cropPng(line, rect, Math.max(24, digit), zoom));
+    const text = r.data.text.replace(/\s+/g, '');
+    if (/^\d$/.test(text)) votes.push(text);
+  }
+  return votes.find((v) => votes.filter((w) => w === v).length >= 2) ?? (sure ? undefined : votes[0]);
+}
+
+/** Digits a glyph holds: a blurred photo melts neighbours into one blob about two digits wide. */
+function digitsIn(g: RunGlyph, digit: number): number {
+  return g.shape ? 1 : Math.max(1, Math.round((g.rect.x1 - g.rect.x0 + 1) / (0.75 * digit)));
+}
+
+async function readRun(workers: OcrLane, line: LineImage, run: Extract<LinePart, { kind: 'run' }>, digit: number): Promise<string> {
   const worker = await workers.get('run');
+  const expected = run.glyphs.reduce((n, g) => n + digitsIn(g, digit), 0);
+  // A digit on its own (or with only brackets and points beside it, "(5)")
+  // is read as one character at three sizes and the majority taken: at some
+  // sizes the model takes a serif 9 for a 0, a thin 5 for a 3.
+  const unshaped = run.glyphs.filter((g) => !g.shape);
+  if (unshaped.length === 1 && expected === run.glyphs.length) {
+    const best = await voteDigit(workers, line, unshaped[0].rect, digit);
+    if (best) return run.glyphs.map((g) => g.shape ?? best).join('');
+  }
   for (const { margin, zoom } of RUN_ATTEMPTS) {
     const img = await cropPng(line, run.rect, Math.max(24, digit * margin), zoom);
     const { data } = await worker.recognize(img);
     const text = data.text.replace(/\s+/g, '');
-    if (text.length === run.glyphs.length) return text;
+    if (text.length !== expected) continue;
+    if (expected !== run.glyphs.length || !text.includes('0')) return text;
+    // Round 9s and 6s are taken for 0 inside a run; a 0 is checked on its own.
+    const chars = [...text];
+    for (const [i, g] of run.glyphs.entries()) {
+      if (chars[i] !== '0' || g.shape) continue;
+      const best = await voteDigit(workers, line, g.rect, digit, true);
+      if (best) chars[i] = best;
+    }
+    return chars.join('');
   }
   // Still a glyph too many or too few: read glyph by glyph, brackets and points by shape.
   const glyphWorker = await workers.get('glyph');
@@ -191,8 +367,11 @@ async function readRun(workers: OcrWorkers, line: LineImage, run: Extract<LinePa
       out += g.shape;
       continue;
     }
-    const r = await glyphWorker.recognize(await cropPng(line, g.rect, Math.max(24, digit)));
-    out += r.data.text.replace(/\s+/g, '').slice(0, 1) || '?';
+    const n = digitsIn(g, digit);
+    const reader = n > 1 ? worker : glyphWorker;
+    const r = await reader.recognize(await cropPng(line, g.rect, Math.max(24, digit)));
+    const text = r.data.text.replace(/\s+/g, '');
+    out += text.length === n ? text : '?'.repeat(n);
   }
   return out;
 }
@@ -200,6 +379,8 @@ async function readRun(workers: OcrWorkers, line: LineImage, run: Extract<LinePa
 export interface ArithmeticLine {
   /** "(1) 12 + 35 = 47" read with operators normalised. */
   text: string;
+  /** The number of a label set off by its shape ("2." "②" "第2题"); a bracketed one stays in the text. */
+  q_no?: string;
   box: Box;
 }
 
@@ -208,24 +389,33 @@ function toPageBox(page: Page, line: LineImage, r: Rect): Box {
   const y = (line.top + r.y0 / line.factor) / page.scale;
   const w = (r.x1 - r.x0 + 1) / line.factor / page.scale;
   const h = (r.y1 - r.y0 + 1) / line.factor / page.scale;
-  return { x: Math.round(x), y: Math.round(y), w: Math.round(w), h: Math.round(h) };
+  return page.toPhoto({ x: Math.round(x), y: Math.round(y), w: Math.round(w), h: Math.round(h) });
 }
 
-async function readArithmetic(workers: OcrWorkers, page: Page, bbox: Rect): Promise<ArithmeticLine[]> {
+function digitsRect(glyphs: RunGlyph[]): Rect {
+  return glyphs.reduce<Rect>(
+    (a, g) => ({ x0: Math.min(a.x0, g.rect.x0), y0: Math.min(a.y0, g.rect.y0), x1: Math.max(a.x1, g.rect.x1), y1: Math.max(a.y1, g.rect.y1) }),
+    { ...glyphs[0].rect },
+  );
+}
+
+async function readArithmetic(workers: OcrLane, page: Page, bbox: Rect): Promise<ArithmeticLine[]> {
   const line = await cutLine(page, bbox);
   const layout = layoutLine(line.bitmap);
   if (!layout || !layout.parts.some((p) => p.kind === 'op' && p.op === '=')) return [];
   const out: ArithmeticLine[] = [];
-  for (const chunk of splitExercises(layout.parts, layout.metrics.digit)) {
-    if (!chunk.some((p) => p.kind === 'op' && p.op === '=')) continue;
+  for (const whole of splitExercises(layout.parts, layout.metrics.digit)) {
+    if (!whole.some((p) => p.kind === 'op' && p.op === '=')) continue;
+    const { label, parts: chunk } = splitGlyphLabel(whole, layout.metrics);
     const pieces: string[] = [];
     for (const p of chunk)
       pieces.push(p.kind === 'op' ? p.op : await readRun(workers, line, p, layout.metrics.digit));
-    const rect = chunk.reduce<Rect>(
+    const rect = whole.reduce<Rect>(
       (acc, p) => ({ x0: Math.min(acc.x0, p.rect.x0), y0: Math.min(acc.y0, p.rect.y0), x1: Math.max(acc.x1, p.rect.x1), y1: Math.max(acc.y1, p.rect.y1) }),
-      { ...chunk[0].rect },
+      { ...whole[0].rect },
     );
-    out.push({ text: pieces.join(' '), box: toPageBox(page, line, rect) });
+    const q_no = label ? await readRun(workers, line, { kind: 'run', rect: digitsRect(label.digits), glyphs: label.digits }, layout.metrics.digit) : undefined;
+    out.push({ text: pieces.join(' '), box: toPageBox(page, line, rect), ...(q_no && /^\d+$/.test(q_no) ? { q_no } : {}) });
   }
   return out;
 }
@@ -236,6 +426,8 @@ export interface TextLine {
   box: Box;
   /** Exercises read from this line with the restricted reading; empty for plain text. */
   exercises: ArithmeticLine[];
+  /** Sums seen on this line (an "=" after an operator) that could not be read whole. */
+  unread: ArithmeticLine[];
 }
 
 /** Chinese OCR puts blanks between characters; keep blanks only between Latin words and numbers. */
@@ -251,11 +443,17 @@ export function tidyText(text: string): string {
  * among the glyphs) the exercises read again digit-exact. `isExercise` decides
  * which readings are well-formed.
  */
-export async function readPage(workers: OcrWorkers, image: Buffer, isExercise: (text: string) => boolean): Promise<TextLine[]> {
+export async function readPage(
+  workers: OcrLane,
+  image: Buffer,
+  isExercise: (text: string) => boolean,
+  limits: ReadingLimits = READING_LIMITS,
+): Promise<TextLine[]> {
+  const deadline = Date.now() + limits.pageMs;
   const page = await loadPage(image);
   const layout = await workers.get('layout');
   const pagePng = await greyPng(page);
-  const { data } = await layout.recognize(pagePng, {}, { blocks: true, text: false });
+  const { data } = await within(layout.recognize(pagePng, {}, { blocks: true, text: false }), limits.layoutMs);
   const lines: Line[] = (data.blocks ?? []).flatMap((b) => b.paragraphs.flatMap((p) => p.lines));
   const out: TextLine[] = [];
   for (const l of lines) {
@@ -263,15 +461,27 @@ export async function readPage(workers: OcrWorkers, image: Buffer, isExercise: (
     const meaningful = /[\p{Script=Han}A-Za-z0-9]/u.test(text);
     if (!meaningful) continue;
     const bbox = { x0: l.bbox.x0, y0: l.bbox.y0, x1: l.bbox.x1, y1: l.bbox.y1 };
-    const exercises = (await readArithmetic(workers, page, bbox)).filter((e) => isExercise(e.text));
-    if (!exercises.length && l.confidence < MIN_TEXT_CONFIDENCE) continue;
-    const box = {
+    const box = page.toPhoto({
       x: Math.round(bbox.x0 / page.scale),
       y: Math.round(bbox.y0 / page.scale),
       w: Math.round((bbox.x1 - bbox.x0) / page.scale),
       h: Math.round((bbox.y1 - bbox.y0) / page.scale),
-    };
-    out.push({ text, confidence: l.confidence, box, exercises });
+    });
+    if (Date.now() > deadline) {
+      // Out of time: a line that looks like a sum is reported unread, never dropped.
+      if (looksLikeSum(text)) out.push({ text, confidence: l.confidence, box, exercises: [], unread: [{ text, box }] });
+      continue;
+    }
+    const sums = await readArithmetic(workers, page, bbox);
+    const exercises = sums.filter((e) => isExercise(e.text));
+    const unread = exercises.length ? [] : sums.filter((e) => /[-+×÷]/.test(e.text.split('=')[0]));
+    if (!exercises.length && !unread.length && l.confidence < MIN_TEXT_CONFIDENCE) continue;
+    out.push({ text, confidence: l.confidence, box, exercises, unread });
   }
   return out;
+}
+
+/** Plain-text reading of a line that holds a sum: digits, then an "=" (the operator may be misread). */
+export function looksLikeSum(text: string): boolean {
+  return /\d.*\S.*[=＝]/.test(text);
 }

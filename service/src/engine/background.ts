@@ -1,0 +1,77 @@
+// Evens out the light of a photographed page before ink is told from paper:
+// a vignette, a desk lamp's falloff or a shadow leave the paper darker in one
+// place than the ink is in another, so no single grey level separates them.
+// Each pixel is divided by the paper's brightness around it, found by a
+// grey-level closing: a maximum filter wider than any stroke wipes the print
+// out, and a minimum filter of the same width puts the edges of shadows and of
+// the sheet back exactly where they were.
+
+export interface GreyImage {
+  data: Uint8Array;
+  width: number;
+  height: number;
+}
+
+/** Running maximum or minimum over a window of k along rows or columns (van Herk / Gil-Werman). */
+function filter1d(src: Uint8Array, width: number, height: number, k: number, alongRows: boolean, take: 'max' | 'min'): Uint8Array {
+  const out = new Uint8Array(src.length);
+  const len = alongRows ? width : height;
+  const lines = alongRows ? height : width;
+  const stride = alongRows ? 1 : width;
+  const pick = take === 'max' ? Math.max : Math.min;
+  const fwd = new Uint8Array(len);
+  const bwd = new Uint8Array(len);
+  const r = Math.floor(k / 2);
+  for (let line = 0; line < lines; line++) {
+    const base = alongRows ? line * width : line;
+    for (let i = 0; i < len; i++) {
+      const v = src[base + i * stride];
+      fwd[i] = i % k === 0 ? v : pick(fwd[i - 1], v);
+    }
+    for (let i = len - 1; i >= 0; i--) {
+      const v = src[base + i * stride];
+      bwd[i] = i % k === k - 1 || i === len - 1 ? v : pick(bwd[i + 1], v);
+    }
+    for (let i = 0; i < len; i++) {
+      const lo = Math.max(0, i - r);
+      const hi = Math.min(len - 1, i + r);
+      out[base + i * stride] = pick(bwd[lo], fwd[hi]);
+    }
+  }
+  return out;
+}
+
+/** The paper's brightness at every pixel: the print closed over with a window of k. */
+export function paperLevel(img: GreyImage, k: number): Uint8Array {
+  const { width, height } = img;
+  const dilated = filter1d(filter1d(img.data, width, height, k, true, 'max'), width, height, k, false, 'max');
+  return filter1d(filter1d(dilated, width, height, k, true, 'min'), width, height, k, false, 'min');
+}
+
+/** Far darker than the page's usual paper: a table around the sheet, not a shadow on it. */
+const OFF_PAGE = 0.33;
+
+/**
+ * The page as if evenly lit: paper near 255 everywhere, ink keeping its
+ * contrast to the paper around it, and whatever lies far darker than the
+ * sheet (a table around it) turned white, and so are the pixels marked in
+ * `whiten`. `window` must be wider than the strokes of the print.
+ */
+export function flattenLight(
+  img: GreyImage,
+  opts: { window?: number; whiten?: Uint8Array } = {},
+): Uint8Array {
+  const window = opts.window ?? Math.max(15, Math.round(Math.max(img.width, img.height) / 40)) | 1;
+  const whiten = opts.whiten;
+  const paper = paperLevel(img, window);
+  const sample: number[] = [];
+  for (let i = 0; i < paper.length; i += 97) sample.push(paper[i]);
+  sample.sort((a, b) => a - b);
+  const usual = sample[Math.floor(sample.length * 0.75)] ?? 255;
+  const out = new Uint8Array(img.data.length);
+  for (let i = 0; i < out.length; i++) {
+    const p = paper[i];
+    out[i] = p < OFF_PAGE * usual || whiten?.[i] ? 255 : Math.min(255, Math.round((img.data[i] * 255) / Math.max(24, p)));
+  }
+  return out;
+}

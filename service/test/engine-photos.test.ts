@@ -1,0 +1,224 @@
+// The offline engine on worksheets photographed the way parents do it: each
+// sheet changes one thing (label style, tilt, light, pen marks, operators,
+// font) against a sheet that otherwise reads completely.
+import assert from 'node:assert/strict';
+import { after, describe, it } from 'node:test';
+import sharp from 'sharp';
+
+import { flattenLight } from '../src/engine/background.ts';
+import { detectSheet } from '../src/scan/detect.ts';
+import { encodeJpeg } from '../src/scan/raster.ts';
+import { straighten } from '../src/scan/straighten.ts';
+import { skewAngle } from '../src/engine/deskew.ts';
+import { greyWithoutPen } from '../src/engine/inkColour.ts';
+import { itemsFromLines, LocalEngine, unreadReason } from '../src/engine/local.ts';
+import { OcrWorkers, otsu, readPage, ReadingTimeout } from '../src/engine/ocr.ts';
+import type { RecognisedItem } from '../src/engine/types.ts';
+import { FONT_FAMILIES, photograph, type Mark, type PhotoOptions } from '../fixtures/photos.ts';
+
+const engine = new LocalEngine();
+after(() => engine.close());
+
+interface Sum {
+  q: string;
+  a: string;
+  /** The question as the engine should give it back. */
+  want: string;
+  status: 'correct' | 'wrong';
+}
+
+const SUMS: Sum[] = [
+  { q: '36 + 26', a: '62', want: '36 + 26 =', status: 'correct' },
+  { q: '84 - 27', a: '57', want: '84 - 27 =', status: 'correct' },
+  { q: '7 × 8', a: '54', want: '7 × 8 =', status: 'wrong' },
+  { q: '96 ÷ 8', a: '12', want: '96 ÷ 8 =', status: 'correct' },
+  { q: '45 + 38', a: '73', want: '45 + 38 =', status: 'wrong' },
+  { q: '6 - 10', a: '-4', want: '6 - 10 =', status: 'correct' },
+];
+
+const label = (style: string, n: number) => style.replace('n', String(n)).replace('C', String.fromCodePoint(0x245f + n));
+
+function sheet(sums: Sum[], style = '(n)', marks = false) {
+  return [
+    { text: '口算练习' },
+    ...sums.map((s, i) => ({ text: `${label(style, i + 1)} ${s.q} = ${s.a}`, mark: (marks ? (s.status === 'correct' ? 'tick' : 'cross') : 'none') as Mark })),
+  ];
+}
+
+async function read(image: Buffer): Promise<RecognisedItem[]> {
+  const r = await engine.recognizeHomework({ pages: [{ page: 1, mime: 'image/jpeg', data: image }] }, { grade: '小学 三年级' });
+  return r.items;
+}
+
+function assertEveryLine(items: RecognisedItem[], sums: Sum[]) {
+  assert.deepEqual(
+    items.map((i) => [i.q_no, i.question, i.student_answer]),
+    sums.map((s, i) => [String(i + 1), s.want, s.a]),
+  );
+}
+
+describe('photographed worksheets, one factor at a time', () => {
+  const cases: [string, string, PhotoOptions, boolean][] = [
+    // name, label style, photo, teacher's marks
+    ['labels "1."', 'n.', {}, false],
+    ['labels "1、"', 'n、', {}, false],
+    ['labels "(1)"', '(n)', {}, false],
+    ['labels "（1）"', '（n）', {}, false],
+    ['circled labels', 'C', {}, false],
+    ['labels "第1题"', '第n题', {}, false],
+    ['an 8° tilt', 'n.', { tilt: 8 }, false],
+    ['a −6° tilt', '(n)', { tilt: -6 }, false],
+    ['a vignette to 55 % in the corners', 'n、', { light: 'vignette', lightFloor: 0.55 }, false],
+    ['a desk lamp with a shadow across the page', '(n)', { light: 'lamp', lightFloor: 0.45, seed: 5 }, false],
+    ["the teacher's red ticks and crosses", 'n.', {}, true],
+    ['blue pen marks', '(n)', { pen: '#1f4fd1' }, true],
+    ['green pen marks', 'C', { pen: '#1d9a3a' }, true],
+    ['the page on a dark table, tilted, under a lamp, with red ticks', 'n.', { table: true, tilt: 10, light: 'lamp', lightFloor: 0.5, seed: 3 }, true],
+  ];
+  for (const [name, style, opts, marks] of cases)
+    it(`reads every line with ${name}`, async () => {
+      assertEveryLine(await read(await photograph(sheet(SUMS, style, marks), opts)), SUMS);
+    });
+
+  it('judges a ticked photo line by line and never calls a wrong answer right', async () => {
+    const items = await read(await photograph(sheet(SUMS, 'n.', true), { tilt: -4, light: 'vignette', seed: 9 }));
+    const verdicts = await Promise.all(items.map((i) => engine.judge(i)));
+    assert.deepEqual(verdicts.map((v) => v.status), SUMS.map((s) => s.status));
+  });
+
+  it('reads a photo on a dark table after the sheet was found and straightened', async () => {
+    const jpeg = await photograph(sheet(SUMS, 'n.', true), { table: true, tilt: 6, light: 'lamp', lightFloor: 0.5, seed: 11 });
+    const meta = await sharp(jpeg).metadata();
+    const photo = { data: jpeg, width: meta.width!, height: meta.height! };
+    const corners = await detectSheet(jpeg);
+    assert.ok(corners, 'the sheet is found');
+    const straight = await encodeJpeg(await straighten(photo, corners));
+    assertEveryLine(await read(straight), SUMS);
+  });
+
+  it('reads an upside-down photo the right way round', async () => {
+    assertEveryLine(await read(await photograph(sheet(SUMS, '(n)'), { upsideDown: true, tilt: 2 })), SUMS);
+  });
+});
+
+describe('operators as worksheets print them', () => {
+  const ops: [string, string][] = [
+    ['7 x 8', '7 × 8 ='],
+    ['7 X 8', '7 × 8 ='],
+    ['7 * 8', '7 × 8 ='],
+    ['7 · 8', '7 × 8 ='],
+    ['72 : 8', '72 ÷ 8 ='],
+    ['72 ÷ 8', '72 ÷ 8 ='],
+    ['15 − 8', '15 - 8 ='],
+    ['15 + 8', '15 + 8 ='],
+  ];
+  const sums: Sum[] = ops.map(([q, want]) => ({ q, want, a: '9', status: 'wrong' }));
+  for (const family of ['DejaVu Sans', 'Liberation Serif', 'Noto Sans CJK SC'] as const)
+    it(`tells every operator in ${family}`, async () => {
+      assertEveryLine(await read(await photograph(sheet(sums, 'n.'), { family })), sums);
+    });
+});
+
+/** Families still misread; reported, not counted as failures, until their digits read surely. */
+const WEAK_FAMILIES: Partial<Record<string, string>> = {
+  'Nimbus Mono PS': 'hairline typewriter digits: the bracketed 5 of a label is read as 3',
+  'URW Gothic': 'the round geometric 9 is read as 0 at every size',
+};
+
+describe('every Debian font family with digits', () => {
+  for (const family of FONT_FAMILIES)
+    it(`reads a sheet printed in ${family}`, { todo: WEAK_FAMILIES[family] }, async () => {
+      assertEveryLine(await read(await photograph(sheet(SUMS, '(n)'), { family, tilt: 1.5 })), SUMS);
+    });
+});
+
+describe('pages that cannot be read', () => {
+  it('gives a page up when its layout overruns, and the next page gets fresh workers', async () => {
+    const workers = new OcrWorkers();
+    try {
+      const image = await photograph(sheet(SUMS, '(n)'));
+      await assert.rejects(workers.withLane((lane) => readPage(lane, image, () => true, { layoutMs: 1, pageMs: 20_000 })), ReadingTimeout);
+      const lines = await workers.withLane((lane) => readPage(lane, image, () => true));
+      assert.equal(lines.filter((l) => l.exercises.length).length, SUMS.length);
+    } finally {
+      await workers.close();
+    }
+  });
+
+  it('reports the lines it had no time left for as unread, never drops them', async () => {
+    const workers = new OcrWorkers();
+    try {
+      const image = await photograph(sheet(SUMS, '(n)'));
+      const lines = await workers.withLane((lane) => readPage(lane, image, () => true, { layoutMs: 8000, pageMs: 0 }));
+      const r = itemsFromLines(lines, 1);
+      assert.equal(r.items.length, SUMS.length);
+      for (const [i, item] of r.items.entries()) assert.equal(item.verdict?.error_reason, unreadReason(i + 1));
+    } finally {
+      await workers.close();
+    }
+  });
+
+  it('turns a sum it saw but could not read into a failed item that says so', () => {
+    const box = { x: 0, y: 0, w: 10, h: 10 };
+    const line = (text: string, unread: { text: string; q_no?: string }[]) => ({ text, confidence: 80, box, exercises: [], unread: unread.map((u) => ({ ...u, box })) });
+    const r = itemsFromLines(
+      [line('口算练习', []), line('3. 45+3?=8', [{ text: '45 + 3? = 8', q_no: '3' }]), line('(4) 12 × 6 = 7?', [{ text: '(4) 12 × 6 = 7?' }]), line('9+6=1', [])],
+      1,
+    );
+    assert.deepEqual(
+      r.items.map((i) => [i.q_no, i.verdict?.status, i.verdict?.error_reason]),
+      [
+        ['3', 'error', unreadReason('3')],
+        ['4', 'error', unreadReason('4')],
+        [undefined, 'error', unreadReason('3')],
+      ],
+    );
+    assert.equal(unreadReason(7), '第 7 题没看清，可以点「识别错了」手动改');
+    for (const i of r.items) assert.doesNotMatch(i.verdict!.error_reason, /AI/);
+  });
+});
+
+describe('preparing the reading copy', () => {
+  const pens: [string, [number, number, number], boolean][] = [
+    // pixel, stays dark
+    ['red pen', [205, 40, 45], false],
+    ['dim red pen in a shadow', [120, 25, 28], false],
+    ['blue pen', [35, 70, 200], false],
+    ['green pen', [30, 150, 60], false],
+    ['black print', [26, 26, 26], true],
+    ['grey print in a shadow', [70, 66, 60], true],
+  ];
+  for (const [name, rgb, dark] of pens)
+    it(`${dark ? 'keeps' : 'removes'} ${name}`, () => {
+      const { pen } = greyWithoutPen(Uint8Array.from(rgb), 3, 1);
+      assert.equal(pen[0] === 0, dark);
+    });
+
+  it('evens out a vignette so one level separates ink from paper everywhere', () => {
+    const width = 400;
+    const height = 300;
+    const data = new Uint8Array(width * height);
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const light = 1 - 0.5 * Math.hypot((x - 200) / 200, (y - 150) / 150) / Math.SQRT2;
+        const ink = x % 40 < 4 && y % 30 < 20;
+        data[y * width + x] = Math.round((ink ? 40 : 240) * light);
+      }
+    const flat = flattenLight({ data, width, height });
+    const level = otsu(flat);
+    for (let i = 0; i < data.length; i++) {
+      const x = i % width;
+      const y = Math.floor(i / width);
+      const ink = x % 40 < 4 && y % 30 < 20;
+      if (ink !== flat[i] < level) assert.fail(`pixel ${x},${y} misread`);
+    }
+  });
+
+  for (const tilt of [-12, -6, -2.5, 0, 4, 9])
+    it(`measures a ${tilt}° tilt from the text lines`, async () => {
+      const jpeg = await photograph(sheet(SUMS, '(n)'), { tilt });
+      const { data, info } = await sharp(jpeg).greyscale().raw().toBuffer({ resolveWithObject: true });
+      const img = { data: flattenLight({ data, width: info.width, height: info.height }), width: info.width, height: info.height };
+      assert.ok(Math.abs(skewAngle(img, otsu(img.data)) - tilt) <= 0.5);
+    });
+});
