@@ -19,7 +19,8 @@ export interface QActProps extends Omit<PressableProps, 'style' | 'children' | '
 export function QAct({ icon, label, on, onPress, style, ...rest }: QActProps) {
   return (
     <Pressable
-      {...pressA11y('button', label, { selected: Boolean(on) })}
+      // Only actions given `on` are toggles; the others must not announce a pressed state.
+      {...pressA11y('button', label, on === undefined ? {} : { selected: on })}
       {...rest}
       onPress={onPress}
       style={[styles.cell, style]}
