@@ -114,7 +114,7 @@ function main(): void {
       anchor.seed(OTHER_FAMILIES + 2);
     }
     const rows = `${RECORDS} records, ${RECORDS * ITEMS_PER_RECORD} questions, ${ENTRIES} entries; ${OTHER_FAMILIES} other families`;
-    console.log(`phone change merging a family (${rows}), median of ${ROUNDS}: ${median(merges).toFixed(1)} ms (max ${Math.max(...merges).toFixed(1)}) | bare SQLite move of the same rows: ${median(bareMoves).toFixed(1)} ms | target < 300 ms`);
+    console.log(`number change merging a family (${rows}), median of ${ROUNDS}: ${median(merges).toFixed(1)} ms (max ${Math.max(...merges).toFixed(1)}) | bare SQLite move of the same rows: ${median(bareMoves).toFixed(1)} ms | target < 300 ms`);
     console.log(`account deletion of the merged family (${2 * RECORDS} records), median of ${ROUNDS}: ${median(deletes).toFixed(1)} ms (max ${Math.max(...deletes).toFixed(1)}) | bare SQLite delete of the same rows: ${median(bareDeletes).toFixed(1)} ms | target < 300 ms`);
     anchor.db.close();
     db.close();

@@ -99,13 +99,18 @@ async function main(): Promise<void> {
     seed(dbPath, svc.studentId, Date.now());
     const auth = { authorization: `Bearer ${svc.token}` };
     const warm = await svc.call('GET', `/api/v2/memory?student_id=${svc.studentId}`);
-    console.log(`seeded: ${warm.body.subjects?.[0]?.questions ?? 0} judged in 30 days, ${warm.body.review_loop.open_wrong} open entries, ${warm.body.three_state.mastered + warm.body.three_state.reviewing + warm.body.three_state.weak} points`);
+    const judged = warm.body.subjects?.[0]?.questions ?? 0;
+    const openEntries = warm.body.review_loop.open_wrong;
+    const states = warm.body.three_state;
+    console.log(`seeded: ${judged} judged in 30 days, ${openEntries} open entries, ${states.mastered + states.reviewing + states.weak} points`);
 
     console.log(`${CONNECTIONS} clients, ${DURATION_S} s each (target: p99 < 50 ms for memory and report, < 30 ms for the tree)`);
     console.log(line('anchor: bare Fastify + SQLite read', await load(bare.url)));
     console.log(line('getMemory', await load(`${svc.base}/api/v2/memory?student_id=${svc.studentId}`, auth)));
     console.log(line('getReport (month)', await load(`${svc.base}/api/v2/report?student_id=${svc.studentId}&range=month`, auth)));
-    console.log(line('kg/tree 四年级 with mastery', await load(`${svc.base}/api/v2/kg/tree?subject=math&grade=${encodeURIComponent('四年级')}&student_id=${svc.studentId}`, auth)));
+    const treeUrl = `${svc.base}/api/v2/kg/tree?subject=math&grade=${encodeURIComponent('四年级')}&student_id=${svc.studentId}`;
+    const tree = await load(treeUrl, auth);
+    console.log(line('kg/tree 四年级 with mastery', tree));
 
     // What a request costs when the figures must be computed again (after a grading or review).
     const direct = new Database(dbPath, { readonly: true });

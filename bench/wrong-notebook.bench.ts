@@ -63,7 +63,8 @@ async function serviceLoad(): Promise<void> {
     seedEntries(db, svc.studentId, seeds(2000));
     db.close();
     const s = svc.studentId;
-    console.log(`anchor  GET account/me, 50 clients: ${await load(`${svc.base}/api/account/me`, svc.token)}`);
+    const accountFigures = await load(`${svc.base}/api/account/me`, svc.token);
+    console.log(`anchor  GET account/me, 50 clients: ${accountFigures}`);
     // The transfer floor: the same list body served by a bare HTTP server.
     const body = Buffer.from(await (await fetch(`${svc.base}/api/v2/wrong?student_id=${svc.studentId}`, { headers: { authorization: `Bearer ${svc.token}` } })).arrayBuffer());
     const bare = http.createServer((_req, res) => {
