@@ -3,7 +3,7 @@
 import type { Db } from '../db/index.ts';
 import { firstReview } from './review.ts';
 import type { ItemData, RecordRow } from './store.ts';
-import { DAY_MS, utcText } from './time.ts';
+import { utcText } from './time.ts';
 
 const FILED = new Set(['wrong', 'partial', 'blank']);
 
@@ -72,53 +72,6 @@ export interface WrongFilters {
 }
 
 export const RANGE_DAYS: Record<string, number> = { week: 7, month: 30 };
-
-export interface WrongEntry {
-  id: number;
-  subject: string;
-  grade: string;
-  question: string;
-  student_answer: string;
-  correct_answer: string;
-  error_reason: string;
-  steps: string[];
-  knowledge: string[];
-  paper_title: string;
-  q_no: string;
-  sub_no: string;
-  created_at: string;
-  starred: number;
-  review_count: number;
-  record_id: number | null;
-  next_review_at: string;
-}
-
-export function listWrong(db: Db, studentId: number, f: WrongFilters, nowMs: number): WrongEntry[] {
-  const where = ['student_id = ?', 'mastered = 0'];
-  const args: (string | number)[] = [studentId];
-  if (f.subject) {
-    where.push('subject = ?');
-    args.push(f.subject);
-  }
-  if (f.starred) where.push('starred = 1');
-  const days = f.range ? RANGE_DAYS[f.range] : undefined;
-  if (days) {
-    where.push('created_ms >= ?');
-    args.push(nowMs - days * DAY_MS);
-  }
-  if (f.kp) {
-    where.push('EXISTS (SELECT 1 FROM json_each(wrong_entries.knowledge) WHERE value = ?)');
-    args.push(f.kp);
-  }
-  const rows = db
-    .prepare(
-      `SELECT id, subject, grade, question, student_answer, correct_answer, error_reason, steps, knowledge, paper_title,
-              q_no, sub_no, created_at, starred, review_count, record_id, next_review_at
-         FROM wrong_entries WHERE ${where.join(' AND ')} ORDER BY created_ms DESC, id DESC`,
-    )
-    .all(...args) as (Omit<WrongEntry, 'steps' | 'knowledge'> & { steps: string; knowledge: string })[];
-  return rows.map((r) => ({ ...r, steps: JSON.parse(r.steps) as string[], knowledge: JSON.parse(r.knowledge) as string[] }));
-}
 
 /** A knowledge point counts as mastered after two right answers with no open mistake on it. */
 export const MASTERED_AFTER = 2;
