@@ -8,6 +8,7 @@ import { clientErrorHandler, limitSlowSmallBodies } from './clientErrors.ts';
 import type { ServiceConfig } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db/index.ts';
+import { sqliteQueries } from './db/sql.ts';
 import { handleError, schemaErrorFormatter } from './errors.ts';
 import { DEFAULT_BODY_LIMIT, REQUEST_TIMEOUT_MS, UPLOAD_BODY_LIMIT } from './limits.ts';
 import { loggerOptions, logRequests, stderrLog } from './logging.ts';
@@ -43,13 +44,15 @@ export function buildServer(config: ServiceConfig): FastifyInstance {
   limitSlowSmallBodies(app, requestTimeout);
 
   const db = openDatabase(config.dbPath);
-  const ctx: AppContext = { config, db, now: config.now ?? Date.now, sms: config.sms ?? silentSender };
+  const sql = sqliteQueries(db);
+  const ctx: AppContext = { config, db, sql, now: config.now ?? Date.now, sms: config.sms ?? silentSender };
   app.decorate('ctx', ctx);
   app.decorate('requireAccount', makeAccountGuard(db, ctx.now));
   app.decorateRequest('account', null as never);
   const releaseWorker = holdOffThread();
   app.addHook('onClose', async () => {
-    db.close();
+    await sql.destroy();
+    if (db.open) db.close();
     await releaseWorker();
   });
 
