@@ -21,6 +21,8 @@ export interface ServiceConfig {
   /** 0 asks the system for a free port. */
   port: number;
   dbPath: string;
+  /** A folder for photos and generated files (MIVRA_BLOB_DIR); unset keeps them in the database. */
+  blobDir?: string;
   /** The exported web build; served at "/" when the folder exists. */
   webDir: string;
   /** Development only: send-code replies carry the code itself. */
@@ -71,6 +73,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     host: text(env.MIVRA_HOST, '127.0.0.1'),
     port: readPort(env.MIVRA_PORT),
     dbPath: path.resolve(text(env.MIVRA_DB, path.join(REPO_ROOT, 'data', 'mivra.db'))),
+    blobDir: env.MIVRA_BLOB_DIR?.trim() ? path.resolve(env.MIVRA_BLOB_DIR.trim()) : undefined,
     webDir: path.resolve(text(env.MIVRA_WEB_DIR, path.join(REPO_ROOT, 'dist'))),
     devCodes: flag(env.MIVRA_DEV_CODES),
     requestTimeoutMs: readTimeout(env.MIVRA_REQUEST_TIMEOUT_MS),

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { makeAccountGuard } from './auth.ts';
+import { blobStoreFor } from './blobs/index.ts';
 import { clientErrorHandler, limitSlowSmallBodies } from './clientErrors.ts';
 import type { ServiceConfig } from './config.ts';
 import type { AppContext } from './context.ts';
@@ -45,7 +46,7 @@ export function buildServer(config: ServiceConfig): FastifyInstance {
 
   const db = openDatabase(config.dbPath);
   const sql = sqliteQueries(db);
-  const ctx: AppContext = { config, db, sql, now: config.now ?? Date.now, sms: config.sms ?? silentSender };
+  const ctx: AppContext = { config, db, sql, blobs: blobStoreFor(config.blobDir, sql), now: config.now ?? Date.now, sms: config.sms ?? silentSender };
   app.decorate('ctx', ctx);
   app.decorate('requireAccount', makeAccountGuard(db, ctx.now));
   app.decorateRequest('account', null as never);

@@ -8,7 +8,9 @@ import { DatabaseBlobStore } from '../src/blobs/databaseStore.ts';
 import { FolderBlobStore } from '../src/blobs/folderStore.ts';
 import { sweepOrphans } from '../src/blobs/sweep.ts';
 import type { BlobCell, BlobStore } from '../src/blobs/types.ts';
-import { startTestService, type TestService } from './helpers.ts';
+import { saveExport } from '../src/scan/exports.ts';
+import { AudioCache, DEFAULT_CACHE_LIMITS } from '../src/speech/audioCache.ts';
+import { HAS_CJK, START_TIME, startTestService, type TestService } from './helpers.ts';
 
 const SECRET = 'a test secret of the installation';
 const PHOTO = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
@@ -23,7 +25,7 @@ describe('blob stores', () => {
   const folder = () => {
     const dir = tempDir();
     dirs.push(dir);
-    return new FolderBlobStore(path.join(dir, 'blobs'), SECRET, '/mivra/api/v2/blobs');
+    return new FolderBlobStore(path.join(dir, 'blobs'), '/mivra/api/v2/blobs', async () => SECRET);
   };
 
   const stores: { name: string; make: () => BlobStore; rowKeepsBytes: boolean }[] = [
@@ -89,7 +91,7 @@ describe('blob stores', () => {
       assert.equal(store.fileOf(key), null, key);
       assert.equal(await store.get(cell), null, key);
       await store.delete(cell);
-      assert.equal(store.signedAddress(cell, Date.now() + 60_000), null, key);
+      assert.equal(await store.signedAddress(cell, Date.now() + 60_000), null, key);
     }
     assert.ok(fs.existsSync(outside));
   });
@@ -98,7 +100,7 @@ describe('blob stores', () => {
     const store = folder();
     const cell = await store.put('page', PHOTO, 'image/jpeg');
     const now = Date.now();
-    const address = new URL(store.signedAddress(cell, now + 60_000)!, 'http://x');
+    const address = new URL((await store.signedAddress(cell, now + 60_000))!, 'http://x');
     assert.equal(address.pathname, `/mivra/api/v2/blobs/${cell.blobKey}`);
     const exp = Number(address.searchParams.get('exp'));
     const sig = address.searchParams.get('sig')!;
@@ -111,9 +113,9 @@ describe('blob stores', () => {
       { name: 'with a changed signature', key: cell.blobKey!, exp, sig: sig.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')), now, ok: false },
       { name: 'with a short signature', key: cell.blobKey!, exp, sig: sig.slice(1), now, ok: false },
     ];
-    for (const c of cases) assert.equal(store.signatureOk(c.key, c.exp, c.sig, c.now), c.ok, c.name);
-    const elsewhere = new FolderBlobStore(store.root, 'another secret', '/mivra/api/v2/blobs');
-    assert.equal(elsewhere.signatureOk(cell.blobKey!, exp, sig, now), false, 'under another secret');
+    for (const c of cases) assert.equal(await store.signatureOk(c.key, c.exp, c.sig, c.now), c.ok, c.name);
+    const elsewhere = new FolderBlobStore(store.root, '/mivra/api/v2/blobs', async () => 'another secret');
+    assert.equal(await elsewhere.signatureOk(cell.blobKey!, exp, sig, now), false, 'under another secret');
   });
 });
 
@@ -130,7 +132,7 @@ describe('clearing files no row refers to', () => {
   });
 
   it('deletes old files without a row, keeps named ones and young ones', async () => {
-    const store = new FolderBlobStore(dir, SECRET, '/b');
+    const store = new FolderBlobStore(dir, '/b', async () => SECRET);
     const sql = service.app.ctx.sql;
     const hourAgo = (Date.now() - 2 * 60 * 60 * 1000) / 1000;
     const age = (cell: BlobCell) => fs.utimesSync(store.fileOf(cell.blobKey!)!, hourAgo, hourAgo);
@@ -147,5 +149,65 @@ describe('clearing files no row refers to', () => {
     const left = async (c: BlobCell) => (await store.get(c)) !== null;
     assert.deepEqual(await Promise.all([named, orphan, young, wrongTable].map(left)), [true, false, true, false]);
     assert.equal(await sweepOrphans(sql, store, Date.now()), 0);
+  });
+});
+
+describe('a service keeping its files in a folder', () => {
+  let service: TestService;
+  let dir: string;
+  let store: FolderBlobStore;
+  before(async () => {
+    dir = tempDir();
+    service = await startTestService({ blobDir: dir });
+    assert.ok(service.app.ctx.blobs instanceof FolderBlobStore);
+    store = service.app.ctx.blobs;
+  });
+  after(async () => {
+    await service.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps keys in the rows of speech and scan files, and serves the files from the folder', async () => {
+    const sql = service.app.ctx.sql;
+    const cache = new AudioCache(sql, Date.now, DEFAULT_CACHE_LIMITS, store);
+    const wav = Buffer.from('RIFF....WAVEfmt ');
+    await cache.put('spoken', wav);
+    const audioRow = await sql.selectFrom('speech_audio').select(['audio', 'blob_key']).where('key', '=', 'spoken').executeTakeFirstOrThrow();
+    assert.equal(audioRow.audio.length, 0);
+    assert.ok(fs.existsSync(store.fileOf(audioRow.blob_key!)!));
+    assert.deepEqual(await cache.get('spoken'), wav);
+
+    await service.login('13800000101');
+    const family = await sql.selectFrom('families').select('id').executeTakeFirstOrThrow();
+    const pdf = Buffer.from('%PDF-1.4 scan');
+    const token = await saveExport(sql, store, family.id, 1, pdf, START_TIME);
+    const exportRow = await sql.selectFrom('scan_exports').select(['file', 'blob_key']).executeTakeFirstOrThrow();
+    assert.equal(exportRow.file.length, 0);
+    const download = await fetch(`${service.url}/mivra/export/scan/${token}.pdf`);
+    assert.equal(download.status, 200);
+    assert.deepEqual(Buffer.from(await download.arrayBuffer()), pdf);
+  });
+
+  it('answers a signed address with the file until it expires, and refuses forged ones in Chinese', async () => {
+    const cell = await store.put('page', PHOTO, 'image/jpeg');
+    const address = (await store.signedAddress(cell, START_TIME + 60_000))!;
+    const good = await fetch(service.url + address);
+    assert.equal(good.status, 200);
+    assert.equal(good.headers.get('content-type'), 'image/jpeg');
+    assert.deepEqual(Buffer.from(await good.arrayBuffer()), PHOTO);
+    const forged = [
+      address.replace(/sig=./, 'sig=A').replace('sig=AA', 'sig=BA'),
+      address.replace(/exp=\d+/, `exp=${START_TIME + 120_000}`),
+      address.replace(/\?.*$/, ''),
+      address.replace(cell.blobKey!, `page/00/${'0'.repeat(32)}.jpg`),
+      address.replace(cell.blobKey!, 'page/00/..%2F..%2Foutside.jpg'),
+    ];
+    for (const a of forged) {
+      const r = await service.call('GET', a);
+      assert.equal(r.status, 404, a);
+      assert.match(r.body.error, HAS_CJK);
+    }
+    service.advance(60_000);
+    assert.equal((await service.call('GET', address)).status, 404, 'expired');
   });
 });

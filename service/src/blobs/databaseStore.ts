@@ -17,7 +17,7 @@ export class DatabaseBlobStore implements BlobStore {
     // The bytes go with their row.
   }
 
-  signedAddress(): string | null {
+  async signedAddress(): Promise<string | null> {
     return null;
   }
 }

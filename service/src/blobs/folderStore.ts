@@ -13,19 +13,24 @@ const isMissing = (err: unknown) => (err as NodeJS.ErrnoException).code === 'ENO
 
 export class FolderBlobStore implements BlobStore {
   readonly where = 'folder' as const;
-  private readonly key: crypto.KeyObject;
+  private key: Promise<crypto.KeyObject> | null = null;
 
   /**
    * @param root the folder; created when missing
-   * @param secret signs addresses handed out; every instance must use the same
    * @param addressBase what signed addresses start with (the service's blob route)
+   * @param secret signs addresses handed out; every instance must get the same
    */
   constructor(
     readonly root: string,
-    secret: string,
     private readonly addressBase: string,
-  ) {
-    this.key = crypto.createSecretKey(Buffer.from(secret, 'utf8'));
+    private readonly secret: () => Promise<string>,
+  ) {}
+
+  private signingKey(): Promise<crypto.KeyObject> {
+    this.key ??= this.secret().then((s) => crypto.createSecretKey(crypto.createHmac('sha256', s).update('blob addresses').digest()));
+    // A failed read is tried again next time.
+    this.key.catch(() => (this.key = null));
+    return this.key;
   }
 
   /** The file of a key; null for anything that is not a key this store made. */
@@ -66,20 +71,24 @@ export class FolderBlobStore implements BlobStore {
     });
   }
 
-  private sign(key: string, expiresMs: number): string {
-    return crypto.createHmac('sha256', this.key).update(`blob:${key}:${expiresMs}`).digest('base64url').slice(0, 32);
+  private async sign(key: string, expiresMs: number): Promise<string> {
+    return crypto
+      .createHmac('sha256', await this.signingKey())
+      .update(`${key}:${expiresMs}`)
+      .digest('base64url')
+      .slice(0, 32);
   }
 
-  signedAddress(cell: BlobCell, expiresMs: number): string | null {
+  async signedAddress(cell: BlobCell, expiresMs: number): Promise<string | null> {
     if (!cell.blobKey || !this.fileOf(cell.blobKey)) return null;
     const exp = Math.floor(expiresMs);
-    return `${this.addressBase}/${cell.blobKey}?exp=${exp}&sig=${this.sign(cell.blobKey, exp)}`;
+    return `${this.addressBase}/${cell.blobKey}?exp=${exp}&sig=${await this.sign(cell.blobKey, exp)}`;
   }
 
   /** Whether a signed address's parts are genuine and not yet expired. */
-  signatureOk(key: string, expiresMs: number, sig: string, nowMs: number): boolean {
+  async signatureOk(key: string, expiresMs: number, sig: string, nowMs: number): Promise<boolean> {
     if (!this.fileOf(key) || !SIGNATURE.test(sig) || !Number.isSafeInteger(expiresMs) || expiresMs <= nowMs) return false;
-    return crypto.timingSafeEqual(Buffer.from(this.sign(key, expiresMs)), Buffer.from(sig));
+    return crypto.timingSafeEqual(Buffer.from(await this.sign(key, expiresMs)), Buffer.from(sig));
   }
 
   /** The content type a key's ending stands for. */

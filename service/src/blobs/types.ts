@@ -24,7 +24,7 @@ export interface BlobStore {
    * An address the bytes can be fetched from without signing in, valid until
    * `expiresMs`; null when only the service's own routes serve them.
    */
-  signedAddress(cell: BlobCell, expiresMs: number): string | null;
+  signedAddress(cell: BlobCell, expiresMs: number): Promise<string | null>;
 }
 
 /** Where each kind's keys are kept, for finding files no row refers to any more. */
