@@ -142,6 +142,26 @@ describe('judging queue on PostgreSQL', { skip: TEST_PG_URL ? false : NO_PG_MESS
     await stopAll();
   });
 
+  it('holds a question judged at once for one lease: released, it never runs; left behind, it runs after the lease', async () => {
+    const leaseSeconds = 2;
+    const r = recordingRunner();
+    const q = await queue(r.runner, { workers: 1, leaseSeconds });
+    const heldAt = Date.now();
+    const released = { recordId: 400, idx: 0, generation: 0 };
+    const left = { recordId: 400, idx: 1, generation: 0 };
+    await q.hold(sql, released);
+    await q.hold(sql, left);
+    await q.release(released);
+    await until('the job left behind', () => r.runs.length >= 1);
+    await new Promise((res) => setTimeout(res, 1500));
+    assert.deepEqual(
+      r.runs.map((x) => x.job),
+      ['400:1:0'],
+    );
+    assert.ok(r.runs[0].at - heldAt >= leaseSeconds * 1000 - 100, `ran ${r.runs[0].at - heldAt} ms after it was held`);
+    await stopAll();
+  });
+
   it('lets another instance take a job whose holder was killed, once the lease runs out', async () => {
     const leaseSeconds = 3;
     const holder = spawn(process.execPath, ['--import', 'tsx', 'service/test/pgQueueHolder.ts', db.url, String(leaseSeconds)], {

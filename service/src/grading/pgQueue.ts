@@ -162,12 +162,37 @@ export class PgJobQueue {
    * the jobs exist exactly when the pending items do.
    */
   async enqueue(sql: Sql, recordId: number, generations: Map<number, number>, watched = false): Promise<void> {
-    if (!generations.size) return;
-    const jobs: PgBoss.JobInsert<JudgeJob>[] = [...generations].map(([idx, generation]) => {
-      const data = { recordId, idx, generation };
-      return { id: judgeJobId(data), name: JUDGE_QUEUE, data, priority: watched ? WATCHED_PRIORITY : 0 };
-    });
-    await this.boss.insert(jobs, { db: bossDb(sql) });
+    await this.insert(
+      sql,
+      [...generations].map(([idx, generation]) => ({ recordId, idx, generation })),
+      { priority: watched ? WATCHED_PRIORITY : 0 },
+    );
+  }
+
+  /** Queues jobs again that may have been lost; those still known to pg-boss are left as they are. */
+  async requeue(sql: Sql, jobs: JudgeJob[]): Promise<void> {
+    for (let i = 0; i < jobs.length; i += 500) await this.insert(sql, jobs.slice(i, i + 500), {});
+  }
+
+  /**
+   * A job for a question judged at once by this instance: it waits out one
+   * lease, so another instance judges the question only if this one dies first.
+   */
+  async hold(sql: Sql, job: JudgeJob): Promise<void> {
+    await this.insert(sql, [job], { startAfter: String(Math.ceil(this.options.leaseSeconds)) });
+  }
+
+  /** Drops a held job whose question was judged. */
+  async release(job: JudgeJob): Promise<void> {
+    await this.boss.deleteJob(JUDGE_QUEUE, judgeJobId(job));
+  }
+
+  private async insert(sql: Sql, jobs: JudgeJob[], extra: Pick<PgBoss.JobInsert, 'priority' | 'startAfter'>): Promise<void> {
+    if (!jobs.length) return;
+    await this.boss.insert(
+      jobs.map((data) => ({ id: judgeJobId(data), name: JUDGE_QUEUE, data, ...extra })),
+      { db: bossDb(sql) },
+    );
   }
 
   /** A parent is looking at the record: its waiting questions go before unwatched ones. */
