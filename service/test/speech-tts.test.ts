@@ -200,9 +200,9 @@ describe('speech text', () => {
 });
 
 describe('speech cache and ranges', () => {
-  it('drops the least recently used audio beyond the entry and byte limits', () => {
+  it('drops the least recently used audio beyond the entry and byte limits', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivra-cache-'));
-    const db = openDatabase(path.join(dir, 'c.db'));
+    const db = await openDatabase(path.join(dir, 'c.db'));
     let clock = 0;
     const cache = new AudioCache(db, () => ++clock, { maxEntries: 3, maxBytes: 250 });
     try {

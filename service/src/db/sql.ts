@@ -1,7 +1,7 @@
 // The one query layer every store goes through. The same typed queries run on
 // the embedded SQLite file and on PostgreSQL; only the dialect differs.
 import type BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type DialectAdapter, type Transaction } from 'kysely';
 import pg from 'pg';
 
 import type { Schema } from './schema.ts';
@@ -31,10 +31,14 @@ function numbersAsNumbers(): void {
 export function postgresQueries(url: string, poolSize = 10): { sql: Sql; pool: pg.Pool } {
   numbersAsNumbers();
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // An idle connection the server ended (a restart, an administrator) is
+  // dropped by the pool and the next query opens another; without a
+  // listener the event would end the process.
+  pool.on('error', () => undefined);
   return { sql: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }), pool };
 }
 
 /** Which database a query layer (or one of its transactions) speaks to. */
-export function dialectOf(sql: Kysely<unknown>): DialectName {
+export function dialectOf(sql: { getExecutor(): { readonly adapter: DialectAdapter } }): DialectName {
   return sql.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
