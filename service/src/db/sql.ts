@@ -1,7 +1,7 @@
 // The one query layer every store goes through. The same typed queries run on
 // the embedded SQLite file and on PostgreSQL; only the dialect differs.
 import type BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type DialectAdapter, type Transaction } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 
 import type { Schema } from './schema.ts';
@@ -39,6 +39,6 @@ export function postgresQueries(url: string, poolSize = 10): { sql: Sql; pool: p
 }
 
 /** Which database a query layer (or one of its transactions) speaks to. */
-export function dialectOf(sql: { getExecutor(): { readonly adapter: DialectAdapter } }): DialectName {
+export function dialectOf(sql: Pick<Kysely<unknown>, 'getExecutor'>): DialectName {
   return sql.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
