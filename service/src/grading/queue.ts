@@ -3,7 +3,6 @@
 // Several service processes may share one database: a job is claimed by one
 // conditional statement and marked with its process, so each is judged once.
 import crypto from 'node:crypto';
-import type { Kysely } from 'kysely';
 import { dialectOf, type Sql, type SqlTx } from '../db/sql.ts';
 import type { Engine, Verdict } from '../engine/types.ts';
 import type { GradingSettings } from './settings.ts';
@@ -227,7 +226,7 @@ export class TableJobQueue implements JobQueue {
       .orderBy('j.record_id')
       .orderBy('j.idx')
       .limit(1);
-    if (dialectOf(this.sql as unknown as Kysely<unknown>) === 'postgres') next = next.forUpdate('j').skipLocked();
+    if (dialectOf(this.sql) === 'postgres') next = next.forUpdate('j').skipLocked();
     const job = await this.sql
       .updateTable('grading_jobs')
       .set((eb) => ({ state: 'running', attempts: eb('attempts', '+', 1), lease_until_ms: this.leaseEnd(), owner: this.owner, owner_pid: process.pid }))

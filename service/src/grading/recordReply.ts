@@ -1,6 +1,7 @@
 // The record as the app reads it: the hot path of polling. The reply is built
 // as JSON bytes straight from the stored item texts, and kept until the
 // record's version moves on, so a finished record is answered from one read.
+import type { CompiledQuery } from 'kysely';
 import type { Sql } from '../db/sql.ts';
 import { HttpError } from '../errors.ts';
 import { photoSigner } from './links.ts';
@@ -44,12 +45,18 @@ export class RecordReplies {
   private readonly kept = new Map<number, Kept>();
   private keptBytes = 0;
 
-  constructor(private readonly sql: Sql) {}
+  /** The one query of a kept reply, compiled once: building a query costs more than running it. */
+  private readonly versionQuery;
+
+  constructor(private readonly sql: Sql) {
+    this.versionQuery = sql.selectFrom('records').select('version').where('id', '=', 0).where('family_id', '=', 0).compile();
+  }
 
   /** The reply for the caller's family; photo links point below `base`. */
   async json(familyId: number, id: number, base: string): Promise<Buffer> {
     // The version is read first: a reply built after it is at least that new, and a newer version builds again.
-    const head = await this.sql.selectFrom('records').select('version').where('id', '=', id).where('family_id', '=', familyId).executeTakeFirst();
+    const query: CompiledQuery<{ version: number }> = { ...this.versionQuery, parameters: [id, familyId] };
+    const [head] = (await this.sql.executeQuery(query)).rows;
     if (!head) throw new HttpError(404, RECORD_NOT_FOUND);
     const hit = this.kept.get(id);
     if (hit && hit.version === head.version && hit.familyId === familyId && hit.base === base) {
