@@ -35,6 +35,6 @@ export function postgresQueries(url: string, poolSize = 10): { sql: Sql; pool: p
 }
 
 /** Which database a query layer (or one of its transactions) speaks to. */
-export function dialectOf(sql: Kysely<unknown>): DialectName {
+export function dialectOf(sql: Pick<Kysely<unknown>, 'getExecutor'>): DialectName {
   return sql.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
