@@ -8,6 +8,7 @@ import { parseArgs } from 'node:util';
 
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/index.ts';
+import { sqliteQueries } from '../src/db/sql.ts';
 import { closeTicket, REPLY_MAX, replyTicket } from '../src/store/tickets.ts';
 
 const USAGE = '用法: npx tsx service/scripts/ticket-reply.ts {工单号} --reply "回复内容" | --close';
@@ -38,15 +39,15 @@ export function readAction(argv: string[]): TicketAction | string {
   return { id, reply };
 }
 
-function main(): number {
+async function main(): Promise<number> {
   const action = readAction(process.argv.slice(2));
   if (typeof action === 'string') {
     process.stderr.write(`${action}\n`);
     return 2;
   }
-  const db = openDatabase(loadConfig().dbPath);
+  const sql = sqliteQueries(openDatabase(loadConfig().dbPath));
   try {
-    const found = 'close' in action ? closeTicket(db, action.id) : replyTicket(db, action.id, action.reply);
+    const found = 'close' in action ? await closeTicket(sql, action.id) : await replyTicket(sql, action.id, action.reply);
     if (!found) {
       process.stderr.write(`没有工单 #${action.id}\n`);
       return 1;
@@ -54,8 +55,16 @@ function main(): number {
     process.stdout.write(`工单 #${action.id} ${'close' in action ? '已关闭' : '已回复'}\n`);
     return 0;
   } finally {
-    db.close();
+    await sql.destroy();
   }
 }
 
-process.exitCode = main();
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (err: unknown) => {
+    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+    process.exitCode = 1;
+  },
+);

@@ -47,7 +47,7 @@ export function buildServer(config: ServiceConfig): FastifyInstance {
   const sql = sqliteQueries(db);
   const ctx: AppContext = { config, db, sql, now: config.now ?? Date.now, sms: config.sms ?? silentSender };
   app.decorate('ctx', ctx);
-  app.decorate('requireAccount', makeAccountGuard(db, ctx.now));
+  app.decorate('requireAccount', makeAccountGuard(sql, ctx.now));
   app.decorateRequest('account', null as never);
   const releaseWorker = holdOffThread();
   app.addHook('onClose', async () => {
