@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-
+import { loginAccount } from '../src/store/accounts.ts';
 import { HAS_CJK, startTestService, type TestService } from './helpers.ts';
 
 const SEND = '/mivra/api/auth/send-code';
@@ -432,5 +432,14 @@ describe('sign-in codes asked for side by side', () => {
     assert.equal(row.failed_tries, 5);
     const right = await svc.call('POST', LOGIN, { body: { phone, code } });
     assert.equal(right.body.error, '验证码错误次数过多，请明天再试');
+  });
+
+  it('makes one account and one family when a new number signs in from two places at once', async () => {
+    const { sql } = svc.app.ctx;
+    const families = async () => Number((await sql.selectFrom('families').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const before = await families();
+    const made = await Promise.all([1, 2].map(() => loginAccount(sql, '13500000004', { realname: false })));
+    assert.equal(made[0].id, made[1].id);
+    assert.equal(await families(), before + 1);
   });
 });

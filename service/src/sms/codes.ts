@@ -136,7 +136,7 @@ export class CodeStore {
       const counted = await this.sql
         .updateTable('sms_codes')
         .set((eb) => ({
-          failed_tries: eb.case().when('tries_day', '=', today).then(eb('failed_tries', '+', 1)).else(1).end(),
+          failed_tries: eb.case().when('tries_day', '=', today).then(eb('failed_tries', '+', 1)).else(eb.lit(1)).end(),
           tries_day: today,
         }))
         .where('phone', '=', phone)

@@ -88,7 +88,7 @@ export async function createStudent(sql: Sql, familyId: number, fields: StudentF
 export async function makeDefault(sql: Sql, familyId: number, id: number): Promise<void> {
   await sql
     .updateTable('students')
-    .set((eb) => ({ is_default: eb.case().when('id', '=', id).then(1).else(0).end() }))
+    .set((eb) => ({ is_default: eb.case().when('id', '=', id).then(eb.lit(1)).else(eb.lit(0)).end() }))
     .where('family_id', '=', familyId)
     .execute();
 }
