@@ -80,7 +80,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivra-bench-family-'));
   try {
-    const db = openDatabase(path.join(dir, 'mivra.db'));
+    const db = await openDatabase(path.join(dir, 'mivra.db'));
     const sql = sqliteQueries(db);
     for (let f = 0; f < OTHER_FAMILIES; f += 1) await seedFamily(db, sql, `1370000${String(f).padStart(4, '0')}`);
     const anchor = bareAnchor(dir);

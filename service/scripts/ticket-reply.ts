@@ -3,12 +3,11 @@
 //   npx tsx service/scripts/ticket-reply.ts {id} --reply "回复内容"
 //   npx tsx service/scripts/ticket-reply.ts {id} --close
 //
-// Reads MIVRA_DB like the service; safe to run while the service is up.
+// Reads MIVRA_DATABASE_URL or MIVRA_DB like the service; safe to run while the service is up.
 import { parseArgs } from 'node:util';
 
 import { loadConfig } from '../src/config.ts';
-import { openDatabase } from '../src/db/index.ts';
-import { sqliteQueries } from '../src/db/sql.ts';
+import { openStore } from '../src/db/index.ts';
 import { closeTicket, REPLY_MAX, replyTicket } from '../src/store/tickets.ts';
 
 const USAGE = '用法: npx tsx service/scripts/ticket-reply.ts {工单号} --reply "回复内容" | --close';
@@ -45,7 +44,8 @@ async function main(): Promise<number> {
     process.stderr.write(`${action}\n`);
     return 2;
   }
-  const sql = sqliteQueries(openDatabase(loadConfig().dbPath));
+  const store = await openStore(loadConfig());
+  const { sql } = store;
   try {
     const found = 'close' in action ? await closeTicket(sql, action.id) : await replyTicket(sql, action.id, action.reply);
     if (!found) {
@@ -55,7 +55,7 @@ async function main(): Promise<number> {
     process.stdout.write(`工单 #${action.id} ${'close' in action ? '已关闭' : '已回复'}\n`);
     return 0;
   } finally {
-    await sql.destroy();
+    await store.close();
   }
 }
 
