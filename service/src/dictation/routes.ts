@@ -89,7 +89,7 @@ export const dictationRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const studentId = requireFamilyStudent(db, request.account, request.body.student_id);
+      const studentId = await requireFamilyStudent(app.ctx.sql, request.account, request.body.student_id);
       const words = checkedWords(request.body.words);
       const pages = photos(request.body.images, '听写照片');
       const subject = request.body.subject ?? (words.every((w) => /^[\p{Script=Latin}\s'’.-]+$/u.test(w)) ? 'english' : 'chinese');
