@@ -1,6 +1,7 @@
 // The wrong notebook: wrong, partial and blank verdicts become entries with a
 // first review date; judging the same question again updates its entry.
 import type { Db } from '../db/index.ts';
+import type { Sql } from '../db/sql.ts';
 import { firstReview } from './review.ts';
 import type { ItemData, RecordRow } from './store.ts';
 import { utcText } from './time.ts';
@@ -10,58 +11,73 @@ const FILED = new Set(['wrong', 'partial', 'blank']);
 const asList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
-export function fileVerdict(db: Db, record: RecordRow, idx: number, item: ItemData, nowMs: number): void {
+export async function fileVerdict(sql: Sql, record: RecordRow, idx: number, item: ItemData, nowMs: number): Promise<void> {
   const status = item.status;
   const knowledge = asList(item.knowledge);
-  db.prepare('DELETE FROM knowledge_marks WHERE record_id = ? AND idx = ?').run(record.id, idx);
-  if (status !== 'error' && status !== 'canceled' && status !== 'pending') {
-    const mark = db.prepare(
-      'INSERT OR IGNORE INTO knowledge_marks (record_id, idx, name, student_id, subject, correct, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    for (const name of knowledge) mark.run(record.id, idx, name, record.student_id, record.subject, status === 'correct' ? 1 : 0, nowMs);
+  await sql.deleteFrom('knowledge_marks').where('record_id', '=', record.id).where('idx', '=', idx).execute();
+  if (knowledge.length && status !== 'error' && status !== 'canceled' && status !== 'pending') {
+    await sql
+      .insertInto('knowledge_marks')
+      .values(knowledge.map((name) => ({ record_id: record.id, idx, name, student_id: record.student_id, subject: record.subject, correct: status === 'correct' ? 1 : 0, created_ms: nowMs })))
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
   if (status === 'correct') {
     // A re-judged answer that is right after all leaves the notebook.
-    db.prepare('DELETE FROM wrong_entries WHERE record_id = ? AND item_idx = ?').run(record.id, idx);
+    await sql.deleteFrom('wrong_entries').where('record_id', '=', record.id).where('item_idx', '=', idx).execute();
     return;
   }
   if (!FILED.has(status)) return;
   const now = utcText(nowMs);
   const plan = firstReview(nowMs);
-  db.prepare(
-    `INSERT INTO wrong_entries (family_id, student_id, record_id, item_idx, verdict, subject, grade, question, student_answer,
-       correct_answer, error_reason, steps, knowledge, paper_title, q_no, sub_no, next_review_at, review_stage, due_at, created_ms, created_at, updated_at)
-     VALUES (@family, @student, @record, @idx, @verdict, @subject, @grade, @question, @answer, @correct, @reason, @steps, @knowledge,
-       @paper, @qNo, @subNo, @review, @stage, @dueAt, @ms, @now, @now)
-     ON CONFLICT (record_id, item_idx) DO UPDATE SET
-       verdict = excluded.verdict, subject = excluded.subject, grade = excluded.grade, question = excluded.question,
-       student_answer = excluded.student_answer, correct_answer = excluded.correct_answer, error_reason = excluded.error_reason,
-       steps = excluded.steps, knowledge = excluded.knowledge, paper_title = excluded.paper_title, q_no = excluded.q_no,
-       sub_no = excluded.sub_no, mastered = 0, updated_at = excluded.updated_at,
-       review_stage = excluded.review_stage, due_at = excluded.due_at, next_review_at = excluded.next_review_at`,
-  ).run({
-    family: record.family_id,
-    student: record.student_id,
-    record: record.id,
-    idx,
-    verdict: status,
-    subject: record.subject,
-    grade: record.grade,
-    question: asText(item.question),
-    answer: asText(item.student_answer),
-    correct: asText(item.correct_answer),
-    reason: asText(item.error_reason),
-    steps: JSON.stringify(asList(item.steps)),
-    knowledge: JSON.stringify(knowledge),
-    paper: record.paper_title,
-    qNo: asText(item.q_no),
-    subNo: asText(item.sub_no),
-    review: utcText(plan.dueMs),
-    stage: plan.stage,
-    dueAt: plan.dueAt,
-    ms: nowMs,
-    now,
-  });
+  await sql
+    .insertInto('wrong_entries')
+    .values({
+      family_id: record.family_id,
+      student_id: record.student_id,
+      record_id: record.id,
+      item_idx: idx,
+      verdict: status,
+      subject: record.subject,
+      grade: record.grade,
+      question: asText(item.question),
+      student_answer: asText(item.student_answer),
+      correct_answer: asText(item.correct_answer),
+      error_reason: asText(item.error_reason),
+      steps: JSON.stringify(asList(item.steps)),
+      knowledge: JSON.stringify(knowledge),
+      paper_title: record.paper_title,
+      q_no: asText(item.q_no),
+      sub_no: asText(item.sub_no),
+      next_review_at: utcText(plan.dueMs),
+      review_stage: plan.stage,
+      due_at: plan.dueAt,
+      created_ms: nowMs,
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((oc) =>
+      oc.columns(['record_id', 'item_idx']).doUpdateSet((eb) => ({
+        verdict: eb.ref('excluded.verdict'),
+        subject: eb.ref('excluded.subject'),
+        grade: eb.ref('excluded.grade'),
+        question: eb.ref('excluded.question'),
+        student_answer: eb.ref('excluded.student_answer'),
+        correct_answer: eb.ref('excluded.correct_answer'),
+        error_reason: eb.ref('excluded.error_reason'),
+        steps: eb.ref('excluded.steps'),
+        knowledge: eb.ref('excluded.knowledge'),
+        paper_title: eb.ref('excluded.paper_title'),
+        q_no: eb.ref('excluded.q_no'),
+        sub_no: eb.ref('excluded.sub_no'),
+        mastered: 0,
+        updated_at: eb.ref('excluded.updated_at'),
+        review_stage: eb.ref('excluded.review_stage'),
+        due_at: eb.ref('excluded.due_at'),
+        next_review_at: eb.ref('excluded.next_review_at'),
+      })),
+    )
+    .execute();
 }
 
 export interface WrongFilters {

@@ -48,7 +48,7 @@ export const insightRoutes: FastifyPluginAsync = async (app) => {
       { schema: { querystring: { type: 'object', properties: { student_id: studentId, range: text(20) }, required: ['student_id'] } } },
       async (request) => {
         const range = rangeOf(request.query.range);
-        const id = requireFamilyStudent(db, request.account, request.query.student_id);
+        const id = await requireFamilyStudent(app.ctx.sql, request.account, request.query.student_id);
         return reportOf(id, range, now());
       },
     );
@@ -57,7 +57,7 @@ export const insightRoutes: FastifyPluginAsync = async (app) => {
       '/api/v2/memory',
       { schema: { querystring: { type: 'object', properties: { student_id: studentId }, required: ['student_id'] } } },
       async (request) => {
-        const id = requireFamilyStudent(db, request.account, request.query.student_id);
+        const id = await requireFamilyStudent(app.ctx.sql, request.account, request.query.student_id);
         const at = now();
         const memory = memoryOf(id, at);
         refreshNarrative(db, engine, id, memory, at, request.log);
@@ -70,7 +70,7 @@ export const insightRoutes: FastifyPluginAsync = async (app) => {
       { schema: { body: { type: 'object', properties: { student_id: studentId, range: text(20) }, required: ['student_id'] } } },
       async (request) => {
         const range = rangeOf(request.body.range);
-        const id = requireFamilyStudent(db, request.account, request.body.student_id);
+        const id = await requireFamilyStudent(app.ctx.sql, request.account, request.body.student_id);
         const at = now();
         const name = db.prepare('SELECT name FROM students WHERE id = ?').pluck().get(id) as string;
         const figures = snapshot(name, range, memoryOf(id, at), reportOf(id, range, at));

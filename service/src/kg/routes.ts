@@ -57,7 +57,7 @@ export const kgRoutes: FastifyPluginAsync = async (app) => {
       if (studentId !== undefined) {
         // Mastery is the child's data: only the child's own family may see it.
         await app.requireAccount(request);
-        child = requireFamilyStudent(db, request.account, studentId);
+        child = await requireFamilyStudent(app.ctx.sql, request.account, studentId);
       }
       const grades = graph.grades.filter((g) => g.subject === subject && (grade ? g.grade === grade : band ? g.band === band : false));
       if (child === null) return { chapters: treeView(graph, grades, null) };

@@ -43,7 +43,7 @@ export const notebookRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: { type: 'object', properties: { ...studentQuery, range: text(10) }, required: ['student_id'] } } },
     async (request, reply) => {
       const q = request.query;
-      const studentId = requireFamilyStudent(db, request.account, q.student_id);
+      const studentId = await requireFamilyStudent(app.ctx.sql, request.account, q.student_id);
       const body = aggregateJson(db, studentId, { subject: q.subject || undefined, range: q.range }, now());
       return reply.type(JSON_TYPE).send(body);
     },
@@ -62,7 +62,7 @@ export const notebookRoutes: FastifyPluginAsync = async (app) => {
     '/api/v2/review/due',
     { schema: { querystring: { type: 'object', properties: studentQuery, required: ['student_id'] } } },
     async (request, reply) => {
-      const studentId = requireFamilyStudent(db, request.account, request.query.student_id);
+      const studentId = await requireFamilyStudent(app.ctx.sql, request.account, request.query.student_id);
       return reply.type(JSON_TYPE).send(reviewDueJson(db, studentId, now(), request.query.subject || undefined));
     },
   );

@@ -107,8 +107,8 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: GenerateBody }>('/api/v2/sync/generate', { schema: generateSchema }, async (request) => {
     const familyId = request.account.familyId;
-    const studentId = requireFamilyStudent(db, request.account, request.body.student_id);
-    const student = getStudent(db, familyId, studentId);
+    const studentId = await requireFamilyStudent(app.ctx.sql, request.account, request.body.student_id);
+    const student = await getStudent(app.ctx.sql, familyId, studentId);
     if (!student) throw new HttpError(404, STUDENT_NOT_FOUND);
     const subject = request.body.subject;
     if (!(subject in SUBJECT_LABELS)) throw new HttpError(400, '不支持的学科');
@@ -180,7 +180,7 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => ({ list: listPapers(db, requireFamilyStudent(db, request.account, request.query.student_id)) }),
+    async (request) => ({ list: listPapers(db, await requireFamilyStudent(app.ctx.sql, request.account, request.query.student_id)) }),
   );
 
   app.get<{ Params: { id: number } }>('/api/v2/sync/:id', { schema: { params: idParams } }, async (request) =>
