@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 
 import type { Db } from '../db/index.ts';
 import type { PageImage } from '../engine/types.ts';
-import { fileVerdict } from '../grading/notebook.ts';
+import { fileVerdictSync } from '../grading/notebook.ts';
 import { createRecord, getRecordRow, type ItemData } from '../grading/store.ts';
 import { alignWritten, normaliseWord } from './wordTable.ts';
 
@@ -72,7 +72,7 @@ export function saveCheck(db: Db, s: SavedCheck, pages: PageImage[], checked: Ch
     );
     const record = getRecordRow(db, recordId)!;
     items.forEach((item, idx) => {
-      if (item.status !== 'correct') fileVerdict(db, record, idx, item, s.nowMs);
+      if (item.status !== 'correct') fileVerdictSync(db, record, idx, item, s.nowMs);
     });
     return recordId;
   })();

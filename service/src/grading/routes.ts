@@ -313,7 +313,7 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
       async (request, reply) => {
         const q = request.query;
         const studentId = requireFamilyStudent(db, request.account, q.student_id);
-        const body = wrongListJson(db, studentId, { subject: q.subject, starred: q.starred === '1', range: q.range, kp: q.kp }, now());
+        const body = await wrongListJson(app.ctx.sql, studentId, { subject: q.subject, starred: q.starred === '1', range: q.range, kp: q.kp }, now());
         return reply.type('application/json; charset=utf-8').send(body);
       },
     );
@@ -323,7 +323,7 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
       { schema: { querystring: { type: 'object', properties: { student_id: { type: 'integer', minimum: 1 }, subject: text(20) }, required: ['student_id'] } } },
       async (request) => {
         const studentId = requireFamilyStudent(db, request.account, request.query.student_id);
-        return mastery(db, studentId, request.query.subject || undefined);
+        return mastery(app.ctx.sql, studentId, request.query.subject || undefined);
       },
     );
   });

@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts';
 import { HttpError } from '../errors.ts';
 import type { Box, PageImage, RecognisedItem, Verdict } from '../engine/types.ts';
 import { kpLinks } from '../kg/links.ts';
-import { fileVerdict } from './notebook.ts';
+import { fileVerdictSync } from './notebook.ts';
 import { utcText } from './time.ts';
 
 export const RECORD_NOT_FOUND = '这条批改记录不存在';
@@ -163,7 +163,7 @@ export function writeVerdict(db: Db, record: RecordRow, idx: number, generation:
     const links = kpLinks(record.subject, data.knowledge);
     if (links.length) data.kp_links = links;
     db.prepare('UPDATE record_items SET status = ?, data = ? WHERE record_id = ? AND idx = ?').run(data.status, JSON.stringify(data), record.id, idx);
-    fileVerdict(db, record, idx, data, nowMs);
+    fileVerdictSync(db, record, idx, data, nowMs);
     return data;
   })();
 }
