@@ -115,6 +115,20 @@ describe('the review plan', () => {
     assert.equal(entry.review_count, 1);
   });
 
+  it('moves the plan once for each of several answers sent at once', async () => {
+    const [id] = await seedEntries(db, parent.studentId, [{ question: '6 + 7 =', createdMs: clock }]);
+    const answers = await Promise.all(
+      Array.from({ length: 3 }, () => svc.call('POST', api(`/review/${id}/result`), { token: parent.token, body: { correct: true } })),
+    );
+    assert.deepEqual(
+      answers.map((r) => r.status),
+      [200, 200, 200],
+    );
+    const row = await db.selectFrom('wrong_entries').select(['review_stage', 'review_count']).where('id', '=', id).executeTakeFirst();
+    assert.deepEqual(row, { review_stage: 3, review_count: 3 }, 'no answer started from a stage another one had already left');
+    assert.equal(await count(db, 'wrong_reviews', id), 3);
+  });
+
   it('refuses bad review calls with Chinese reasons and changes nothing', async () => {
     const [entry] = await due();
     const stranger = await parentWithChild(svc, '13700000102');
