@@ -1,13 +1,11 @@
 // Notebook answers as JSON bodies, reused while the child's notebook is
 // unchanged: a list of 2,000 entries costs milliseconds to build and nothing
-// to send again. Triggers move the child's version on every write to its
-// entries or knowledge marks, so a kept answer is never stale, whichever
-// instance made the write. Answers that depend on the clock are kept under
+// to send again. Triggers (migrations 042 and 130) move the child's version on
+// every write to its entries or knowledge marks, so a kept answer is never
+// stale, whichever instance made the write. Answers that depend on the clock are kept under
 // what the clock decides: the day for due reviews, and for a time range the
 // oldest entry still inside it.
-import { sql as raw } from 'kysely';
-
-import { dialectOf, type Sql } from '../db/sql.ts';
+import type { Sql } from '../db/sql.ts';
 import { knowledgeOf, RANGE_DAYS, type WrongFilters } from '../grading/notebook.ts';
 import { beijingDayStart, isoText } from '../grading/review.ts';
 import { DAY_MS } from '../grading/time.ts';
@@ -55,55 +53,7 @@ const layerId = (sql: Sql) => {
   return id;
 };
 
-// Knowledge marks count too (they move the mastery figures). Their table is
-// rebuilt by a later migration, which drops triggers with it, so the service
-// makes sure of these itself.
-function sqliteTriggers(): string[] {
-  return ['INSERT', 'UPDATE', 'DELETE'].map((event) => {
-    const rows = event === 'INSERT' ? ['NEW'] : event === 'DELETE' ? ['OLD'] : ['NEW', 'OLD'];
-    const bumps = rows
-      .map((r) => `INSERT INTO notebook_versions (student_id, version) VALUES (${r}.student_id, 1) ON CONFLICT (student_id) DO UPDATE SET version = version + 1;`)
-      .join(' ');
-    return `CREATE TRIGGER IF NOT EXISTS knowledge_marks_version_${event.toLowerCase()} AFTER ${event} ON knowledge_marks BEGIN ${bumps} END`;
-  });
-}
-
-const bump = (row: 'NEW' | 'OLD') =>
-  `INSERT INTO notebook_versions (student_id, version) VALUES (${row}.student_id, 1)
-     ON CONFLICT (student_id) DO UPDATE SET version = notebook_versions.version + 1;`;
-
-const POSTGRES_TRIGGERS = [
-  `CREATE OR REPLACE FUNCTION knowledge_marks_version() RETURNS trigger LANGUAGE plpgsql AS $$
-   BEGIN
-     IF TG_OP <> 'DELETE' THEN ${bump('NEW')} END IF;
-     IF TG_OP <> 'INSERT' THEN ${bump('OLD')} END IF;
-     RETURN NULL;
-   END $$`,
-  `CREATE OR REPLACE TRIGGER knowledge_marks_version AFTER INSERT OR UPDATE OR DELETE ON knowledge_marks
-     FOR EACH ROW EXECUTE FUNCTION knowledge_marks_version()`,
-];
-
-const prepared = new WeakMap<Sql, Promise<void>>();
-
-async function makeTriggers(sql: Sql): Promise<void> {
-  if (dialectOf(sql) === 'sqlite') {
-    for (const statement of sqliteTriggers()) await raw.raw(statement).execute(sql);
-    return;
-  }
-  // Instances starting together would otherwise replace the function at the same moment.
-  await sql.transaction().execute(async (trx) => {
-    await raw`SELECT pg_advisory_xact_lock(hashtext('knowledge_marks_version'))`.execute(trx);
-    for (const statement of POSTGRES_TRIGGERS) await raw.raw(statement).execute(trx);
-  });
-}
-
 async function versionOf(sql: Sql, studentId: number): Promise<number> {
-  let ready = prepared.get(sql);
-  if (!ready) {
-    prepared.set(sql, (ready = makeTriggers(sql)));
-    ready.catch(() => prepared.delete(sql));
-  }
-  await ready;
   const row = await sql.selectFrom('notebook_versions').select('version').where('student_id', '=', studentId).executeTakeFirst();
   return row?.version ?? 0;
 }
