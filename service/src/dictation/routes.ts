@@ -47,7 +47,7 @@ interface CheckBody {
 }
 
 export const dictationRoutes: FastifyPluginAsync = async (app) => {
-  const { db, sql, now } = app.ctx;
+  const { sql, now } = app.ctx;
   const engine = engineFor(app.ctx);
   const workers = new OcrWorkers();
   app.addHook('onClose', async () => workers.close());

@@ -71,7 +71,7 @@ export function publicBase(request: FastifyRequest): string {
 }
 
 export const gradingRoutes: FastifyPluginAsync = async (app) => {
-  const { db, sql } = app.ctx;
+  const { sql } = app.ctx;
   const now = app.ctx.now;
   const engine = engineFor(app.ctx);
   const settings = gradingSettings();
@@ -329,7 +329,7 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
       async (request, reply) => {
         const q = request.query;
         const studentId = await requireFamilyStudent(app.ctx.sql, request.account, q.student_id);
-        const body = wrongListJson(db, studentId, { subject: q.subject, starred: q.starred === '1', range: q.range, kp: q.kp }, now());
+        const body = await wrongListJson(app.ctx.sql, studentId, { subject: q.subject, starred: q.starred === '1', range: q.range, kp: q.kp }, now());
         return reply.type('application/json; charset=utf-8').send(body);
       },
     );
@@ -339,7 +339,7 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
       { schema: { querystring: { type: 'object', properties: { student_id: { type: 'integer', minimum: 1 }, subject: text(20) }, required: ['student_id'] } } },
       async (request) => {
         const studentId = await requireFamilyStudent(app.ctx.sql, request.account, request.query.student_id);
-        return mastery(db, studentId, request.query.subject || undefined);
+        return mastery(app.ctx.sql, studentId, request.query.subject || undefined);
       },
     );
   });
