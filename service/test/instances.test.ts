@@ -32,8 +32,9 @@ function launch(env: Record<string, string>): Promise<Instance> {
       const m = /listening on (http:\/\/\S+)/.exec(out);
       if (m) resolve({ base: `${m[1]}/mivra`, child });
     });
-    child.stderr!.resume();
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
+    let err = '';
+    child.stderr!.on('data', (c) => (err = (err + String(c)).slice(-2000)));
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${out}${err}`)));
   });
 }
 

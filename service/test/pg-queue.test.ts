@@ -193,6 +193,27 @@ describe('judging queue on PostgreSQL', { skip: TEST_PG_URL ? false : NO_PG_MESS
   });
 });
 
+describe('instances starting together on a new database', { skip: TEST_PG_URL ? false : NO_PG_MESSAGE }, () => {
+  it('all start: creating the same queues at once is no fault', async () => {
+    // Each round races on a database of its own; a lost race shows up as a deadlock in some rounds only.
+    for (let round = 0; round < 4; round++) {
+      const db = await scratchDatabase(TEST_PG_URL!, 'db_queue_start');
+      const queues = Array.from({ length: 3 }, () => new PgJobQueue({ url: db.url, workers: 1, maxAttempts: 3, leaseSeconds: 5 }, recordingRunner().runner));
+      try {
+        const started = await Promise.allSettled(queues.map((q) => q.start()));
+        assert.deepEqual(
+          started.map((s) => (s.status === 'rejected' ? String(s.reason) : 'started')),
+          ['started', 'started', 'started'],
+          `round ${round}`,
+        );
+      } finally {
+        await Promise.all(queues.map((q) => q.stop(100)));
+        await db.drop();
+      }
+    }
+  });
+});
+
 describe('judging job ids', () => {
   it('are UUIDs, the same for the same question and generation, different otherwise', () => {
     const cases: [JudgeJob, JudgeJob, boolean][] = [

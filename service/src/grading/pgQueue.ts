@@ -83,6 +83,22 @@ function errFields(err: unknown): { errName?: string; errCode?: string } {
   return { errName: e?.name, errCode: typeof e?.code === 'string' ? e.code : undefined };
 }
 
+/**
+ * Instances starting together create the same queue at once, and PostgreSQL
+ * may end one of them as a deadlock; tried again, the queue is there.
+ */
+async function untilNoDeadlock(step: () => Promise<unknown>): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await step();
+      return;
+    } catch (err) {
+      if ((err as { code?: string }).code !== '40P01' || attempt >= 5) throw err;
+      await new Promise((r) => setTimeout(r, 50 + Math.random() * 200));
+    }
+  }
+}
+
 export class PgJobQueue {
   private readonly boss: PgBoss;
   private workerIds: string[] = [];
@@ -120,7 +136,7 @@ export class PgJobQueue {
     if (this.started) return;
     this.started = true;
     await this.boss.start();
-    await this.boss.createQueue(GAVE_UP_QUEUE, { name: GAVE_UP_QUEUE, retryLimit: 5, retryDelay: 1, retryBackoff: true });
+    await untilNoDeadlock(() => this.boss.createQueue(GAVE_UP_QUEUE, { name: GAVE_UP_QUEUE, retryLimit: 5, retryDelay: 1, retryBackoff: true }));
     const queue = {
       name: JUDGE_QUEUE,
       // pg-boss counts retries, not attempts.
@@ -130,9 +146,9 @@ export class PgJobQueue {
       expireInSeconds: Math.max(1, Math.ceil(this.options.leaseSeconds)),
       deadLetter: GAVE_UP_QUEUE,
     };
-    await this.boss.createQueue(JUDGE_QUEUE, queue);
+    await untilNoDeadlock(() => this.boss.createQueue(JUDGE_QUEUE, queue));
     // An instance started with other settings brings the queue's defaults in line with its own.
-    await this.boss.updateQueue(JUDGE_QUEUE, queue);
+    await untilNoDeadlock(() => this.boss.updateQueue(JUDGE_QUEUE, queue));
     const pollingIntervalSeconds = Math.max(0.5, this.options.pollSeconds ?? 2);
     for (let i = 0; i < this.options.workers; i++) {
       this.workerIds.push(
