@@ -2,9 +2,9 @@
 // unchanged: a list of 2,000 entries costs milliseconds to build and nothing
 // to send again. Triggers (migrations 042 and 130) move the child's version on
 // every write to its entries or knowledge marks, so a kept answer is never
-// stale, whichever instance made the write. Answers that depend on the clock are kept under
-// what the clock decides: the day for due reviews, and for a time range the
-// oldest entry still inside it.
+// stale, whichever instance made the write. Answers that depend on the clock
+// are kept under what the clock decides: the day for due reviews, and for a
+// time range the oldest entry still inside it.
 import type { Sql } from '../db/sql.ts';
 import { knowledgeOf, RANGE_DAYS, type WrongFilters } from '../grading/notebook.ts';
 import { beijingDayStart, isoText } from '../grading/review.ts';
@@ -20,11 +20,10 @@ const ENTRY_COLUMNS = [
 type EntryColumn = (typeof ENTRY_COLUMNS)[number];
 type ListedRow = Record<EntryColumn, unknown> & { steps: string; knowledge: string };
 
-/** Stored JSON lists go out as lists; a damaged one as an empty list. */
-function listOf(text: string): unknown {
+/** Stored JSON goes out as it is; a damaged text as an empty list rather than a failed answer. */
+function storedJson(text: string): unknown {
   try {
-    const v: unknown = JSON.parse(text);
-    return Array.isArray(v) ? v : [];
+    return JSON.parse(text) as unknown;
   } catch {
     return [];
   }
@@ -32,7 +31,7 @@ function listOf(text: string): unknown {
 
 function entryJson<R extends ListedRow>(row: R, extra: readonly (keyof R)[] = []): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const c of ENTRY_COLUMNS) out[c] = c === 'steps' || c === 'knowledge' ? listOf(row[c]) : row[c];
+  for (const c of ENTRY_COLUMNS) out[c] = c === 'steps' || c === 'knowledge' ? storedJson(row[c]) : row[c];
   for (const c of extra) out[c as string] = row[c];
   return out;
 }
