@@ -56,16 +56,11 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
     await opened.close();
     await releaseWorker();
   });
-  try {
-    const { sql } = store;
-    const db = store.db ?? unconvertedDb();
-    const ctx: AppContext = { config, db, sql, now: config.now ?? Date.now, sms: config.sms ?? silentSender };
-    app.decorate('ctx', ctx);
-    app.decorate('requireAccount', makeAccountGuard(db, ctx.now));
-  } catch (err) {
-    await app.close();
-    throw err;
-  }
+  const { sql } = store;
+  const db = store.db ?? unconvertedDb();
+  const ctx: AppContext = { config, db, sql, now: config.now ?? Date.now, sms: config.sms ?? silentSender };
+  app.decorate('ctx', ctx);
+  app.decorate('requireAccount', makeAccountGuard(sql, ctx.now));
   app.decorateRequest('account', null as never);
 
   logRequests(app);
