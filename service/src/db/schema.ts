@@ -125,6 +125,7 @@ export interface RecordsTable {
   watched_ms: Generated<number>;
   created_ms: number;
   created_at: string;
+  version: Generated<number>;
 }
 
 export interface ReportSharesTable {
