@@ -6,7 +6,10 @@ import type { SmsSender } from './sms/sender.ts';
 /** What every route plugin reaches through `app.ctx`. */
 export interface AppContext {
   config: ServiceConfig;
-  /** The raw SQLite connection: being replaced by `sql`, store by store. */
+  /**
+   * The raw SQLite connection: being replaced by `sql`, store by store. On
+   * PostgreSQL there is none, and any use of it throws (see `unconvertedDb`).
+   */
   db: Db;
   /** The typed query layer; on SQLite it shares `db`'s connection. */
   sql: Sql;

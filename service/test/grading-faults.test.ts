@@ -13,7 +13,7 @@ import { dialectOf, type Sql } from '../src/db/sql.ts';
 import { dataUrl, renderLines } from '../fixtures/sheets.ts';
 import { startFakeAi, type FakeAi } from './engineFakeAi.ts';
 import { api, parentWithChild, waitDone, type Parent } from './gradingHelpers.ts';
-import { HAS_CJK, startTestService, type TestService } from './helpers.ts';
+import { createTestDatabase, HAS_CJK, startTestService, type TestService } from './helpers.ts';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -120,7 +120,7 @@ describe('records left with pending questions by an older version', () => {
       const data = JSON.stringify({ ...JSON.parse(item.data), status: 'pending' });
       await sql.updateTable('record_items').set({ status: 'pending', data }).where('record_id', '=', made.body.recordId).where('idx', '=', item.idx).execute();
     }
-    const next = await startTestService({ dbPath: svc.dbPath });
+    const next = await startTestService(svc.reopenConfig);
     try {
       const again = await waitDone(next, parent.token, made.body.recordId);
       assert.deepEqual(again.body.items.map((i: { status: string }) => i.status), done.body.items.map((i: { status: string }) => i.status));
@@ -188,9 +188,10 @@ describe('two service processes on one database file', () => {
       }
       return { content: JSON.stringify({ status: 'correct', correct_answer: 'y', steps: [], error_reason: '', knowledge: [] }), delayMs: 120 };
     };
+    const database = await createTestDatabase({ file: path.join(dir, 'mivra.db') });
     const env = {
       MIVRA_PORT: '0',
-      MIVRA_DB: path.join(dir, 'mivra.db'),
+      ...database.env,
       MIVRA_WEB_DIR: path.join(dir, 'none'),
       MIVRA_DEV_CODES: '1',
       MIVRA_WORKERS: '3',
@@ -238,6 +239,7 @@ describe('two service processes on one database file', () => {
       assert.equal(b.child.exitCode, null, 'the second process is still up');
     } finally {
       await ai.close();
+      await database.drop();
     }
   });
 });

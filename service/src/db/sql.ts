@@ -60,6 +60,10 @@ function numbersAsNumbers(): void {
 export function postgresQueries(url: string, poolSize = 10): { sql: Sql; pool: pg.Pool } {
   numbersAsNumbers();
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // An idle connection the server ended (a restart, an administrator) is
+  // dropped by the pool and the next query opens another; without a
+  // listener the event would end the process.
+  pool.on('error', () => undefined);
   return { sql: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }), pool };
 }
 
