@@ -31,7 +31,7 @@ function publicBase(request: FastifyRequest): string {
 }
 
 export const ttsRoutes: FastifyPluginAsync = async (app) => {
-  const { db, now } = app.ctx;
+  const { now } = app.ctx;
   const speaker = createSpeaker(app.ctx);
   const cache = new AudioCache(app.ctx.sql, now);
   // Identical texts asked for at once are synthesised once.
