@@ -54,7 +54,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   const db = store.db ?? unconvertedDb();
   const ctx: AppContext = { config, db, sql, now: config.now ?? Date.now, sms: config.sms ?? silentSender };
   app.decorate('ctx', ctx);
-  app.decorate('requireAccount', makeAccountGuard(db, ctx.now));
+  app.decorate('requireAccount', makeAccountGuard(sql, ctx.now));
   app.decorateRequest('account', null as never);
   const releaseWorker = holdOffThread();
   app.addHook('onClose', async () => {

@@ -122,18 +122,26 @@ export interface TestDatabaseOptions {
   empty?: boolean;
 }
 
-export async function createTestDatabase({ file, empty = false }: TestDatabaseOptions = {}): Promise<TestDatabase> {
-  if (!TEST_DATABASE_URL) {
-    const dir = file ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'mivra-db-'));
-    const dbPath = file ?? path.join(dir!, 'mivra.db');
-    return {
-      config: { dbPath },
-      env: { MIVRA_DB: dbPath },
-      drop: async () => {
-        if (dir) fs.rmSync(dir, { recursive: true, force: true });
-      },
-    };
-  }
+/** A database of the kind the switch selects. */
+export function createTestDatabase(options: TestDatabaseOptions = {}): Promise<TestDatabase> {
+  return TEST_DATABASE_URL ? createPostgresTestDatabase(options) : createSqliteTestDatabase(options);
+}
+
+export async function createSqliteTestDatabase({ file }: TestDatabaseOptions = {}): Promise<TestDatabase> {
+  const dir = file ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'mivra-db-'));
+  const dbPath = file ?? path.join(dir!, 'mivra.db');
+  return {
+    config: { dbPath },
+    env: { MIVRA_DB: dbPath },
+    drop: async () => {
+      if (dir) fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Needs MIVRA_TEST_DATABASE_URL. */
+export async function createPostgresTestDatabase({ empty = false }: TestDatabaseOptions = {}): Promise<TestDatabase> {
+  if (!TEST_DATABASE_URL) throw new Error('MIVRA_TEST_DATABASE_URL is not set');
   const name = `${uniqueName('test')}_${++made}`;
   await adminPool().query(empty ? `CREATE DATABASE ${name}` : `CREATE DATABASE ${name} TEMPLATE ${await migratedTemplate()}`);
   const url = databaseUrl(name);
@@ -149,7 +157,10 @@ export async function createTestDatabase({ file, empty = false }: TestDatabaseOp
 /** The query layer over a test database, without a service; destroy it when done. */
 export function testQueries(database: TestDatabase): Sql {
   const { dbPath, databaseUrl } = database.config;
-  return databaseUrl ? postgresQueries(databaseUrl, 2).sql : sqliteQueries(new Database(dbPath));
+  if (databaseUrl) return postgresQueries(databaseUrl, 2).sql;
+  const db = new Database(dbPath);
+  db.pragma('foreign_keys = ON');
+  return sqliteQueries(db);
 }
 
 /**

@@ -47,7 +47,7 @@ interface CheckBody {
 }
 
 export const dictationRoutes: FastifyPluginAsync = async (app) => {
-  const { db, sql, now } = app.ctx;
+  const { sql, now } = app.ctx;
   const engine = engineFor(app.ctx);
   const workers = new OcrWorkers();
   app.addHook('onClose', async () => workers.close());
@@ -89,7 +89,7 @@ export const dictationRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const studentId = requireFamilyStudent(db, request.account, request.body.student_id);
+      const studentId = await requireFamilyStudent(app.ctx.sql, request.account, request.body.student_id);
       const words = checkedWords(request.body.words);
       const pages = photos(request.body.images, '听写照片');
       const subject = request.body.subject ?? (words.every((w) => /^[\p{Script=Latin}\s'’.-]+$/u.test(w)) ? 'english' : 'chinese');

@@ -70,7 +70,7 @@ export function publicBase(request: FastifyRequest): string {
 }
 
 export const gradingRoutes: FastifyPluginAsync = async (app) => {
-  const { db, sql } = app.ctx;
+  const { sql } = app.ctx;
   const now = app.ctx.now;
   const engine = engineFor(app.ctx);
   const settings = gradingSettings();
@@ -187,7 +187,7 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
     api.addHook('onRequest', app.requireAccount);
 
     const submitter = (mode: Mode) => async (request: FastifyRequest<{ Body: SubmitBody & { student_id: number } }>) => {
-      const studentId = requireFamilyStudent(db, request.account, request.body.student_id);
+      const studentId = await requireFamilyStudent(sql, request.account, request.body.student_id);
       return submit({ sql, engine, queue, now, familyId: request.account.familyId, studentId }, mode, request.body);
     };
     api.post('/api/v2/photo/recognize', { schema: submitSchema, bodyLimit: UPLOAD_BODY_LIMIT, config: { decodesDataUrls: true } }, submitter(''));
@@ -207,7 +207,7 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
       '/api/v2/records',
       { schema: { querystring: { type: 'object', properties: { student_id: { type: 'integer', minimum: 1 } }, required: ['student_id'] } } },
       async (request, reply) => {
-        const studentId = requireFamilyStudent(db, request.account, request.query.student_id);
+        const studentId = await requireFamilyStudent(sql, request.account, request.query.student_id);
         return reply.type('application/json; charset=utf-8').send(await recordList.json(studentId));
       },
     );
@@ -322,8 +322,8 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
       },
       async (request, reply) => {
         const q = request.query;
-        const studentId = requireFamilyStudent(db, request.account, q.student_id);
-        const body = wrongListJson(db, studentId, { subject: q.subject, starred: q.starred === '1', range: q.range, kp: q.kp }, now());
+        const studentId = await requireFamilyStudent(app.ctx.sql, request.account, q.student_id);
+        const body = await wrongListJson(app.ctx.sql, studentId, { subject: q.subject, starred: q.starred === '1', range: q.range, kp: q.kp }, now());
         return reply.type('application/json; charset=utf-8').send(body);
       },
     );
@@ -332,8 +332,8 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
       '/api/v2/mastery',
       { schema: { querystring: { type: 'object', properties: { student_id: { type: 'integer', minimum: 1 }, subject: text(20) }, required: ['student_id'] } } },
       async (request) => {
-        const studentId = requireFamilyStudent(db, request.account, request.query.student_id);
-        return mastery(db, studentId, request.query.subject || undefined);
+        const studentId = await requireFamilyStudent(app.ctx.sql, request.account, request.query.student_id);
+        return mastery(app.ctx.sql, studentId, request.query.subject || undefined);
       },
     );
   });
