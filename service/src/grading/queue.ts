@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import { dialectOf, type Sql, type SqlTx } from '../db/sql.ts';
 import type { Engine, Verdict } from '../engine/types.ts';
 import type { GradingSettings } from './settings.ts';
-import { getItem, getRecordRow, settleRecord, writeVerdict, type RecordRow } from './store.ts';
+import { getItem, getRecordRow, settleRecord, touchRecord, writeVerdict, type RecordRow } from './store.ts';
 
 /** A heartbeat this recent marks a record as watched. */
 export const WATCH_WINDOW_MS = 15_000;
@@ -338,7 +338,10 @@ export class TableJobQueue implements JobQueue {
 
   private async finish(job: Job, verdict: Verdict | null): Promise<void> {
     await this.sql.transaction().execute(async (trx) => {
-      // The job goes first: the write lock is held before the record is read.
+      // The record's row is written first: SQLite's write lock, or PostgreSQL's lock on that row,
+      // is held before anything is read. Two workers finishing a record's last two questions
+      // thus settle one after the other, and the second sees that nothing is left.
+      await touchRecord(trx, job.record_id);
       await trx.deleteFrom('grading_jobs').where('record_id', '=', job.record_id).where('idx', '=', job.idx).where('generation', '=', job.generation).execute();
       const record = await getRecordRow(trx, job.record_id);
       if (!record) return;
