@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { makeAccountGuard } from './auth.ts';
+import { blobStoreFor } from './blobs/index.ts';
 import { clientErrorHandler, limitSlowSmallBodies } from './clientErrors.ts';
 import type { ServiceConfig } from './config.ts';
 import type { AppContext } from './context.ts';
@@ -58,7 +59,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   });
   const { sql } = store;
   const db = store.db ?? unconvertedDb();
-  const ctx: AppContext = { config, db, sql, now: config.now ?? Date.now, sms: config.sms ?? silentSender };
+  const ctx: AppContext = { config, db, sql, blobs: blobStoreFor(config.blobDir, sql), now: config.now ?? Date.now, sms: config.sms ?? silentSender };
   app.decorate('ctx', ctx);
   app.decorate('requireAccount', makeAccountGuard(sql, ctx.now));
   app.decorateRequest('account', null as never);

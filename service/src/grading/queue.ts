@@ -49,6 +49,8 @@ export interface JobQueue {
   start(): Promise<void>;
   /** New jobs are waiting. */
   wake(): void;
+  /** A parent is looking at the record: its questions go first. */
+  watch(recordId: number): Promise<void>;
   /** Lets the running judgements finish and stops. */
   stop(): Promise<void>;
   /** Judgements running in this process now. */
@@ -107,7 +109,7 @@ export function failedVerdict(reason: string): Verdict {
 export const GAVE_UP = '这道题多次批改都没有成功，可以稍后点“重新批改”再试一次。';
 
 /** Pending items that have no job, in records still grading (or homework and exams an older version marked done too early). */
-const STRANDED = (sql: Sql) =>
+export const STRANDED = (sql: Sql) =>
   sql
     .selectFrom('record_items as i')
     .innerJoin('records as r', 'r.id', 'i.record_id')
@@ -190,6 +192,10 @@ export class TableJobQueue implements JobQueue {
 
   wake(): void {
     for (const wake of this.wakers) wake();
+  }
+
+  async watch(): Promise<void> {
+    // The claim reads the record's heartbeat mark itself.
   }
 
   async stop(): Promise<void> {
