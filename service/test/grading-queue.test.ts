@@ -6,7 +6,8 @@ import { after, before, describe, it } from 'node:test';
 
 import { dataUrl, renderLines } from '../fixtures/sheets.ts';
 import { createEngine } from '../src/engine/index.ts';
-import { TableJobQueue } from '../src/grading/queue.ts';
+import { jobQueueFor } from '../src/grading/pgJudgeQueue.ts';
+import type { JobQueue } from '../src/grading/queue.ts';
 import { startFakeAi, type FakeAi } from './engineFakeAi.ts';
 import { api, parentWithChild, waitDone, type Parent } from './gradingHelpers.ts';
 import { startTestService, type TestService } from './helpers.ts';
@@ -17,7 +18,7 @@ describe('queues sharing one database', () => {
   let ai: FakeAi;
   let svc: TestService;
   let parent: Parent;
-  const extra: TableJobQueue[] = [];
+  const extra: JobQueue[] = [];
   let judgedByExtra = 0;
   before(async () => {
     ai = await startFakeAi();
@@ -42,7 +43,8 @@ describe('queues sharing one database', () => {
         judgedByExtra++;
         return judge(...args);
       };
-      const queue = new TableJobQueue(svc.app.ctx.sql, engine, { workers: 4, judgeTimeoutMs: 10_000, maxAttempts: 3, recorrectLimitMs: 10_000 }, svc.app.ctx.now);
+      // The kind of queue the service itself runs on this database.
+      const queue = jobQueueFor(svc.app.ctx.sql, svc.app.ctx.config.databaseUrl, engine, { workers: 4, judgeTimeoutMs: 10_000, maxAttempts: 3, recorrectLimitMs: 10_000 }, svc.app.ctx.now);
       await queue.start();
       extra.push(queue);
     }

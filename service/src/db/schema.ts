@@ -28,6 +28,7 @@ export interface GradingJobsTable {
   created_ms: number;
   owner: Generated<string>;
   owner_pid: Generated<number>;
+  owner_host: Generated<string>;
 }
 
 export interface GradingLinksTable {

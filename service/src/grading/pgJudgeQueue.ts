@@ -6,11 +6,12 @@
 // the transaction that deletes the row, only if it did: a job run twice (a
 // lease that ran out on a slow instance, a retry after a crash) writes once.
 import crypto from 'node:crypto';
+import os from 'node:os';
 
 import type { Sql, SqlTx } from '../db/sql.ts';
 import type { Engine, Verdict } from '../engine/types.ts';
 import { PgJobQueue, type JudgeJob, type PgQueueLog } from './pgQueue.ts';
-import { enqueue, failedVerdict, GAVE_UP, judgeWithLimit, STRANDED, type Job, type JobQueue, type QueueLog } from './queue.ts';
+import { BACKOFF_MS, enqueue, failedVerdict, GAVE_UP, isAlive, judgeWithLimit, STRANDED, TableJobQueue, type Job, type JobQueue, type QueueLog } from './queue.ts';
 import type { GradingSettings } from './settings.ts';
 import { getItem, getRecordRow, settleRecord, writeVerdict } from './store.ts';
 
@@ -24,6 +25,16 @@ export function leaseMs(settings: GradingSettings, env: Record<string, string | 
   return Number.isInteger(raw) && raw > 0 ? Math.max(least, raw) : settings.judgeTimeoutMs + LEASE_SLACK_MS;
 }
 
+/** A question whose row another live run holds: pg-boss tries the job again later. */
+class HeldElsewhereError extends Error {
+  constructor() {
+    super('the question is being judged elsewhere');
+    this.name = 'HeldElsewhereError';
+  }
+}
+
+const HOST = os.hostname();
+
 const toJudge = (job: Pick<Job, 'record_id' | 'idx' | 'generation'>): JudgeJob => ({ recordId: job.record_id, idx: job.idx, generation: job.generation });
 
 export class PgBossJobQueue implements JobQueue {
@@ -31,6 +42,7 @@ export class PgBossJobQueue implements JobQueue {
   private readonly leaseMs: number;
   /** Marks the rows this instance is judging. */
   private readonly owner = crypto.randomBytes(8).toString('hex');
+  private readonly log: QueueLog;
 
   constructor(
     private readonly sql: Sql,
@@ -40,6 +52,7 @@ export class PgBossJobQueue implements JobQueue {
     private readonly now: () => number = Date.now,
     log: QueueLog = () => undefined,
   ) {
+    this.log = log;
     this.leaseMs = leaseMs(settings);
     const lease = this.leaseMs / 1000;
     this.boss = new PgJobQueue(
@@ -74,7 +87,7 @@ export class PgBossJobQueue implements JobQueue {
     await enqueue(trx, recordId, new Map([[idx, generation]]), this.now());
     await trx
       .updateTable('grading_jobs')
-      .set({ state: 'running', attempts: 1, lease_until_ms: this.now() + this.leaseMs, owner: this.owner, owner_pid: process.pid })
+      .set({ state: 'running', attempts: 1, lease_until_ms: this.now() + this.leaseMs, owner: this.owner, owner_pid: process.pid, owner_host: HOST })
       .where('record_id', '=', recordId)
       .where('idx', '=', idx)
       .execute();
@@ -94,8 +107,10 @@ export class PgBossJobQueue implements JobQueue {
   }
 
   /**
-   * Questions left pending without a row get one, and every row gets its
-   * pg-boss job again: ids are fixed, so jobs pg-boss still has stay as they are.
+   * Questions left pending without a row get one; rows held by dead processes
+   * of this machine are freed at once (others wait out their lease); every row
+   * gets its pg-boss job again: ids are fixed, so live jobs stay as they are,
+   * and finished runs of a job whose row is still here are forgotten first.
    */
   private async recover(): Promise<void> {
     await this.sql.transaction().execute(async (trx) => {
@@ -111,14 +126,33 @@ export class PgBossJobQueue implements JobQueue {
         .expression(STRANDED(trx).select((eb) => ['i.record_id', 'i.idx', 'i.generation', eb.val(this.now()).as('created_ms')]))
         .onConflict((oc) => oc.columns(['record_id', 'idx']).doNothing())
         .execute();
-      const rows = await trx.selectFrom('grading_jobs').select(['record_id', 'idx', 'generation']).execute();
-      await this.boss.requeue(trx, rows.map(toJudge));
+      const rows = await trx.selectFrom('grading_jobs').select(['record_id', 'idx', 'generation', 'state', 'owner', 'owner_pid', 'owner_host']).execute();
+      const dead = rows.filter((r) => r.state === 'running' && r.owner_host === HOST && r.owner !== this.owner && !(r.owner_pid !== process.pid && isAlive(r.owner_pid)));
+      for (const r of dead) {
+        await trx
+          .updateTable('grading_jobs')
+          .set({ state: 'queued', lease_until_ms: 0 })
+          .where('record_id', '=', r.record_id)
+          .where('idx', '=', r.idx)
+          .where('owner', '=', r.owner)
+          .execute();
+      }
+      const jobs = rows.map(toJudge);
+      await this.boss.forgetFinished(trx, jobs);
+      await this.boss.requeue(trx, jobs);
+      await this.boss.freeNow(trx, dead.map(toJudge));
     });
   }
 
   async start(): Promise<void> {
     await this.boss.start();
-    await this.recover();
+    try {
+      await this.recover();
+    } catch (err) {
+      // Jobs pg-boss already has run regardless; the next start tries again.
+      const e = err as { name?: string; code?: unknown };
+      this.log({ errName: e?.name, errCode: typeof e?.code === 'string' ? e.code : undefined }, 'grading queue: recovery failed');
+    }
   }
 
   wake(): void {
@@ -134,23 +168,41 @@ export class PgBossJobQueue implements JobQueue {
     await this.boss.watch(this.sql, recordId);
   }
 
-  /** Takes the question's row unless another run holds it on a live lease; false when it is gone or held. */
-  private async claim(job: JudgeJob): Promise<boolean> {
+  /** Takes the question's row unless another live run holds it. */
+  private async claim(job: JudgeJob): Promise<'claimed' | 'gone' | 'held'> {
     const now = this.now();
     const claimed = await this.sql
       .updateTable('grading_jobs')
-      .set((eb) => ({ state: 'running', attempts: eb('attempts', '+', 1), lease_until_ms: now + this.leaseMs, owner: this.owner, owner_pid: process.pid }))
+      .set((eb) => ({
+        state: 'running',
+        attempts: eb('attempts', '+', 1),
+        lease_until_ms: now + this.leaseMs,
+        owner: this.owner,
+        owner_pid: process.pid,
+        owner_host: HOST,
+      }))
       .where('record_id', '=', job.recordId)
       .where('idx', '=', job.idx)
       .where('generation', '=', job.generation)
       .where((eb) => eb.or([eb('state', '=', 'queued'), eb('lease_until_ms', '<', now)]))
       .executeTakeFirst();
-    return Number(claimed.numUpdatedRows) > 0;
+    if (Number(claimed.numUpdatedRows) > 0) return 'claimed';
+    const row = await this.sql
+      .selectFrom('grading_jobs')
+      .select('idx')
+      .where('record_id', '=', job.recordId)
+      .where('idx', '=', job.idx)
+      .where('generation', '=', job.generation)
+      .executeTakeFirst();
+    return row ? 'held' : 'gone';
   }
 
   private async run(job: JudgeJob, lastAttempt: boolean): Promise<void> {
-    // Judged already, dropped, queued again under a newer generation, or being judged by a live run.
-    if (!(await this.claim(job))) return;
+    const started = Date.now();
+    const claim = await this.claim(job);
+    // Judged already, dropped, or queued again under a newer generation.
+    if (claim === 'gone') return;
+    if (claim === 'held') throw new HeldElsewhereError();
     const record = await getRecordRow(this.sql, job.recordId);
     const item = record ? await getItem(this.sql, job.recordId, job.idx) : null;
     if (!record || !item || item.generation !== job.generation) {
@@ -175,7 +227,28 @@ export class PgBossJobQueue implements JobQueue {
         throw err;
       }
     }
-    await this.finish(job, verdict);
+    await this.keep(job, verdict, started);
+  }
+
+  /**
+   * Writes a verdict reached, trying again after a doubling wait while the
+   * database refuses, so it is not judged again; only a refusal lasting into
+   * the end of the lease gives the job back.
+   */
+  private async keep(job: JudgeJob, verdict: Verdict, started: number): Promise<void> {
+    let wait = BACKOFF_MS.first;
+    for (;;) {
+      try {
+        await this.finish(job, verdict);
+        return;
+      } catch (err) {
+        const e = err as { name?: string; code?: unknown };
+        this.log({ errName: e?.name, errCode: typeof e?.code === 'string' ? e.code : undefined, waitMs: wait }, 'grading queue: database call failed, retrying');
+        if (Date.now() - started + wait > this.leaseMs - 1000) throw err;
+        await new Promise((r) => setTimeout(r, wait));
+        wait = Math.min(BACKOFF_MS.last, wait * 2);
+      }
+    }
   }
 
   private async finish(job: JudgeJob, verdict: Verdict | null): Promise<void> {
@@ -194,4 +267,16 @@ export class PgBossJobQueue implements JobQueue {
       await settleRecord(trx, record.id);
     });
   }
+}
+
+/** The queue for the database the service runs on: pg-boss on PostgreSQL, the jobs table on SQLite. */
+export function jobQueueFor(
+  sql: Sql,
+  databaseUrl: string | undefined,
+  engine: Engine,
+  settings: GradingSettings,
+  now: () => number = Date.now,
+  log: QueueLog = () => undefined,
+): JobQueue {
+  return databaseUrl ? new PgBossJobQueue(sql, databaseUrl, engine, settings, now, log) : new TableJobQueue(sql, engine, settings, now, log);
 }

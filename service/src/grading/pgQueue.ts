@@ -198,6 +198,24 @@ export class PgJobQueue {
     await this.insert(sql, [job], { startAfter: String(Math.ceil(this.options.leaseSeconds)) });
   }
 
+  /**
+   * Makes jobs whose holder is known to be dead available again without
+   * waiting out their lease.
+   */
+  async freeNow(sql: Sql, jobs: JudgeJob[]): Promise<void> {
+    if (!jobs.length) return;
+    // A failed job is retried after the first wait, whether it was held or fetched.
+    await this.boss.fail(JUDGE_QUEUE, jobs.map(judgeJobId), { db: bossDb(sql) });
+  }
+
+  /** Forgets finished runs of these jobs, so queueing them again makes new ones. */
+  async forgetFinished(sql: Sql, jobs: JudgeJob[]): Promise<void> {
+    if (!jobs.length) return;
+    await sql.executeQuery(
+      CompiledQuery.raw(`DELETE FROM ${BOSS_SCHEMA}.job WHERE name = $1 AND id = ANY($2::uuid[]) AND state > 'active'`, [JUDGE_QUEUE, jobs.map(judgeJobId)]),
+    );
+  }
+
   /** Drops a held job whose question was judged. */
   async release(job: JudgeJob): Promise<void> {
     await this.boss.deleteJob(JUDGE_QUEUE, judgeJobId(job));

@@ -57,7 +57,7 @@ export interface JobQueue {
   readonly busy: number;
 }
 
-function isAlive(pid: number): boolean {
+export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

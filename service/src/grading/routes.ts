@@ -10,8 +10,8 @@ import { engineFor } from './engineHost.ts';
 import { createLink, findLink, photoSignatureOk } from './links.ts';
 import { wrongListJson } from '../notebook/answers.ts';
 import { mastery } from './notebook.ts';
-import { PgBossJobQueue } from './pgJudgeQueue.ts';
-import { failedVerdict, JudgeOverrunError, judgeWithLimit, TableJobQueue, type JobQueue, type QueueLog } from './queue.ts';
+import { jobQueueFor } from './pgJudgeQueue.ts';
+import { failedVerdict, JudgeOverrunError, judgeWithLimit, type JobQueue, type QueueLog } from './queue.ts';
 import { RecordList } from './recordList.ts';
 import { RecordReplies } from './recordReply.ts';
 import { renderRedoPdf } from './redoPdf.ts';
@@ -77,7 +77,7 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
   const settings = gradingSettings();
   const log: QueueLog = (fields, message) => app.log.warn(fields, message);
   const { databaseUrl } = app.ctx.config;
-  const queue: JobQueue = databaseUrl ? new PgBossJobQueue(sql, databaseUrl, engine, settings, now, log) : new TableJobQueue(sql, engine, settings, now, log);
+  const queue: JobQueue = jobQueueFor(sql, databaseUrl, engine, settings, now, log);
   app.addHook('onReady', () => queue.start());
   app.addHook('preClose', async () => {
     await queue.stop();
