@@ -8,7 +8,7 @@ import { blobStoreFor } from './blobs/index.ts';
 import { clientErrorHandler, limitSlowSmallBodies } from './clientErrors.ts';
 import type { ServiceConfig } from './config.ts';
 import type { AppContext } from './context.ts';
-import { openStore, unconvertedDb } from './db/index.ts';
+import { openStore } from './db/index.ts';
 import { handleError, schemaErrorFormatter } from './errors.ts';
 import { DEFAULT_BODY_LIMIT, REQUEST_TIMEOUT_MS, UPLOAD_BODY_LIMIT } from './limits.ts';
 import { loggerOptions, logRequests, stderrLog } from './logging.ts';
@@ -58,8 +58,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
     await releaseWorker();
   });
   const { sql } = store;
-  const db = store.db ?? unconvertedDb();
-  const ctx: AppContext = { config, db, sql, blobs: blobStoreFor(config.blobDir, sql), now: config.now ?? Date.now, sms: config.sms ?? silentSender };
+  const ctx: AppContext = { config, sql, blobs: blobStoreFor(config.blobDir, sql), now: config.now ?? Date.now, sms: config.sms ?? silentSender };
   app.decorate('ctx', ctx);
   app.decorate('requireAccount', makeAccountGuard(sql, ctx.now));
   app.decorateRequest('account', null as never);
