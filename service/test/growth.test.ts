@@ -303,3 +303,42 @@ describe('the AI growth summary', () => {
     }
   });
 });
+
+describe('figures kept by one instance while another writes', () => {
+  let first: TestService;
+  let second: TestService;
+  let parent: Parent;
+  let seed: Seeder;
+
+  before(async () => {
+    first = await startTestService();
+    second = await startTestService(first.reopenConfig);
+    parent = await parentWithChild(first, '13800000041');
+    // Every write goes through the second instance; the first only reads.
+    seed = new Seeder(second.app.ctx.sql);
+    await seed.record(parent.studentId, '2025-05-31T04:00:00Z', [C, W]);
+  });
+  after(async () => {
+    await second.close();
+    await first.close();
+  });
+
+  const read = (path: string) => first.call('GET', api(path), { token: parent.token });
+  const tree = `/kg/tree?subject=math&grade=${encodeURIComponent('二年级')}&student_id=`;
+  const remainder = (chapters: { kps: { name: string; mastery: number | null }[]; sections: { kps: { name: string; mastery: number | null }[] }[] }[]) =>
+    chapters.flatMap((c) => [...c.kps, ...c.sections.flatMap((s) => s.kps)]).find((k) => k.name === KNOWLEDGE_POINTS.remainder)?.mastery;
+
+  it('answers the other instance’s writes at once', async () => {
+    const id = parent.studentId;
+    const before = await Promise.all([read(`/report?student_id=${id}&range=week`), read(`/memory?student_id=${id}`), read(`${tree}${id}`), read(`/wrong?student_id=${id}`)]);
+    assert.deepEqual(
+      [before[0].body.items, before[1].body.review_loop.open_wrong, remainder(before[2].body.chapters), before[3].body.list.length],
+      [2, 0, null, 0],
+    );
+    await seed.record(id, '2025-06-01T01:00:00Z', [W, W]);
+    await seed.marks(id, KNOWLEDGE_POINTS.remainder, 1, 1);
+    await seed.entry(id, '2025-06-01T16:00:00Z');
+    const after = await Promise.all([read(`/report?student_id=${id}&range=week`), read(`/memory?student_id=${id}`), read(`${tree}${id}`), read(`/wrong?student_id=${id}`)]);
+    assert.deepEqual([after[0].body.items, after[1].body.review_loop.open_wrong, remainder(after[2].body.chapters), after[3].body.list.length], [4, 1, 50, 1]);
+  });
+});

@@ -21,8 +21,6 @@ export interface StoreSettings {
 /** An open, migrated database. */
 export interface Store {
   sql: Sql;
-  /** The raw connection, on SQLite only: kept while stores still use it. */
-  db?: Db;
   close(): Promise<void>;
 }
 
@@ -94,7 +92,6 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
     const sql = sqliteQueries(db);
     return {
       sql,
-      db,
       close: async () => {
         await sql.destroy();
         if (db.open) db.close();
@@ -107,8 +104,10 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
     await q`SELECT 1`.execute(sql);
   } catch (err) {
     await sql.destroy();
+    // A network failure says most by its code; the server's own refusals (no such database, wrong password) by their text.
     const e = err as NodeJS.ErrnoException;
-    throw new Error(`cannot reach the PostgreSQL database ${where} (${e.code ?? e.message})`, { cause: err });
+    const reason = e.code && /^E[A-Z]+$/.test(e.code) ? e.code : e.message;
+    throw new Error(`cannot open the PostgreSQL database ${where} (${reason})`, { cause: err });
   }
   try {
     await migrate(sql, { where });
@@ -184,18 +183,4 @@ export async function migrate(sql: Sql, options: MigrateOptions = {}): Promise<s
     }
   }
   return applied;
-}
-
-/**
- * What stands for the raw connection on PostgreSQL while some stores still
- * use it: touching it names the problem instead of failing somewhere inside.
- */
-export function unconvertedDb(): Db {
-  return new Proxy({} as Db, {
-    get(_target, property) {
-      // Promise checks and inspection look for these; they are not uses.
-      if (property === 'then' || typeof property === 'symbol') return undefined;
-      throw new Error(`ctx.db.${String(property)} used on PostgreSQL: this code still needs the SQLite connection and must move to ctx.sql`);
-    },
-  });
 }

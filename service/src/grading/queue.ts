@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import { dialectOf, type Sql, type SqlTx } from '../db/sql.ts';
 import type { Engine, Verdict } from '../engine/types.ts';
 import type { GradingSettings } from './settings.ts';
-import { getItem, getRecordRow, settleRecord, writeVerdict, type RecordRow } from './store.ts';
+import { getItem, getRecordRow, settleRecord, touchRecord, writeVerdict, type RecordRow } from './store.ts';
 
 /** A heartbeat this recent marks a record as watched. */
 export const WATCH_WINDOW_MS = 15_000;
@@ -145,7 +145,6 @@ export class TableJobQueue implements JobQueue {
   /** Picks up what dead processes left: their running jobs were never finished. */
   async recover(): Promise<void> {
     await this.sql.transaction().execute(async (trx) => {
-      // Writes first, so the write lock is held before anything is read.
       // Pending items without a job get one, also in homework and exam records wrongly
       // marked done by an older version that re-judged without queueing (those go back to "grading").
       await trx
@@ -344,7 +343,10 @@ export class TableJobQueue implements JobQueue {
 
   private async finish(job: Job, verdict: Verdict | null): Promise<void> {
     await this.sql.transaction().execute(async (trx) => {
-      // The job goes first: the write lock is held before the record is read.
+      // The record's row is written first, so it is locked before anything is read: two workers
+      // finishing a record's last two questions settle it one after the other, and the second
+      // sees that nothing is left.
+      await touchRecord(trx, job.record_id);
       await trx.deleteFrom('grading_jobs').where('record_id', '=', job.record_id).where('idx', '=', job.idx).where('generation', '=', job.generation).execute();
       const record = await getRecordRow(trx, job.record_id);
       if (!record) return;

@@ -121,7 +121,8 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
       verdict = failedVerdict(JUDGE_FAILED);
     }
     const written = await atomically(sql, async (trx) => {
-      // The job goes first: the write lock is held before anything is read.
+      // The record's row first, as the queue does, so the two never wait on each other in turn.
+      await touchRecord(trx, record.id);
       await queue.drop(trx, record.id, index);
       if (!(await getRecordRow(trx, record.id))) return null;
       const generation = (await resetItems(trx, record.id, [index], (d) => ({ ...d, student_answer: answer }))).get(index);
