@@ -1,12 +1,13 @@
 // The judging queue's claim when several queues share one database at once:
-// beside the service's own, two more queues with four workers each take jobs
-// from the same table, as further service instances would.
+// beside the service's own, two more queues of the same kind with four
+// workers each take jobs from the same database, as further instances would.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { dataUrl, renderLines } from '../fixtures/sheets.ts';
 import { createEngine } from '../src/engine/index.ts';
-import { TableJobQueue } from '../src/grading/queue.ts';
+import { PgBossJobQueue } from '../src/grading/pgJudgeQueue.ts';
+import { TableJobQueue, type JobQueue } from '../src/grading/queue.ts';
 import { startFakeAi, type FakeAi } from './engineFakeAi.ts';
 import { api, parentWithChild, waitDone, type Parent } from './gradingHelpers.ts';
 import { startTestService, type TestService } from './helpers.ts';
@@ -17,7 +18,7 @@ describe('queues sharing one database', () => {
   let ai: FakeAi;
   let svc: TestService;
   let parent: Parent;
-  const extra: TableJobQueue[] = [];
+  const extra: JobQueue[] = [];
   let judgedByExtra = 0;
   before(async () => {
     ai = await startFakeAi();
@@ -42,7 +43,9 @@ describe('queues sharing one database', () => {
         judgedByExtra++;
         return judge(...args);
       };
-      const queue = new TableJobQueue(svc.app.ctx.sql, engine, { workers: 4, judgeTimeoutMs: 10_000, maxAttempts: 3, recorrectLimitMs: 10_000 }, svc.app.ctx.now);
+      const grading = { workers: 4, judgeTimeoutMs: 10_000, maxAttempts: 3, recorrectLimitMs: 10_000 };
+      const url = svc.app.ctx.config.databaseUrl;
+      const queue = url ? new PgBossJobQueue(svc.app.ctx.sql, url, engine, grading, svc.app.ctx.now) : new TableJobQueue(svc.app.ctx.sql, engine, grading, svc.app.ctx.now);
       await queue.start();
       extra.push(queue);
     }

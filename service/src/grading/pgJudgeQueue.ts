@@ -9,10 +9,13 @@ import crypto from 'node:crypto';
 
 import type { Sql, SqlTx } from '../db/sql.ts';
 import type { Engine, Verdict } from '../engine/types.ts';
-import { PgJobQueue, type JudgeJob, type PgQueueLog } from './pgQueue.ts';
+import { judgeJobId, PgJobQueue, type JudgeJob, type PgQueueLog } from './pgQueue.ts';
 import { enqueue, failedVerdict, GAVE_UP, judgeWithLimit, STRANDED, type Job, type JobQueue, type QueueLog } from './queue.ts';
 import type { GradingSettings } from './settings.ts';
 import { getItem, getRecordRow, settleRecord, writeVerdict } from './store.ts';
+
+/** Verdicts kept while the database refuses writes, at most; the oldest are judged again instead. */
+const MAX_UNWRITTEN = 10_000;
 
 /** How long past the judging limit an instance holds a job before another may take it. */
 const LEASE_SLACK_MS = 30_000;
@@ -31,6 +34,8 @@ export class PgBossJobQueue implements JobQueue {
   private readonly leaseMs: number;
   /** Marks the rows this instance is judging. */
   private readonly owner = crypto.randomBytes(8).toString('hex');
+  /** Verdicts reached while the database refused the write, by job: the job's next run writes them instead of judging again. */
+  private readonly unwritten = new Map<string, Verdict>();
 
   constructor(
     private readonly sql: Sql,
@@ -38,7 +43,7 @@ export class PgBossJobQueue implements JobQueue {
     private readonly engine: Engine,
     private readonly settings: GradingSettings,
     private readonly now: () => number = Date.now,
-    log: QueueLog = () => undefined,
+    private readonly log: QueueLog = () => undefined,
   ) {
     this.leaseMs = leaseMs(settings);
     const lease = this.leaseMs / 1000;
@@ -143,7 +148,8 @@ export class PgBossJobQueue implements JobQueue {
       .where('record_id', '=', job.recordId)
       .where('idx', '=', job.idx)
       .where('generation', '=', job.generation)
-      .where((eb) => eb.or([eb('state', '=', 'queued'), eb('lease_until_ms', '<', now)]))
+      // This instance's own earlier run of the job ended without writing (pg-boss runs a job once at a time).
+      .where((eb) => eb.or([eb('state', '=', 'queued'), eb('lease_until_ms', '<', now), eb('owner', '=', this.owner)]))
       .executeTakeFirst();
     return Number(claimed.numUpdatedRows) > 0;
   }
@@ -151,6 +157,11 @@ export class PgBossJobQueue implements JobQueue {
   private async run(job: JudgeJob, lastAttempt: boolean): Promise<void> {
     // Judged already, dropped, queued again under a newer generation, or being judged by a live run.
     if (!(await this.claim(job))) return;
+    const kept = this.unwritten.get(judgeJobId(job));
+    if (kept) {
+      await this.write(job, kept);
+      return;
+    }
     const record = await getRecordRow(this.sql, job.recordId);
     const item = record ? await getItem(this.sql, job.recordId, job.idx) : null;
     if (!record || !item || item.generation !== job.generation) {
@@ -175,7 +186,22 @@ export class PgBossJobQueue implements JobQueue {
         throw err;
       }
     }
-    await this.finish(job, verdict);
+    await this.write(job, verdict);
+  }
+
+  /** Writes the verdict; if the database refuses, it is kept for the retry pg-boss makes. */
+  private async write(job: JudgeJob, verdict: Verdict): Promise<void> {
+    const id = judgeJobId(job);
+    try {
+      await this.finish(job, verdict);
+      this.unwritten.delete(id);
+    } catch (err) {
+      if (!this.unwritten.has(id) && this.unwritten.size >= MAX_UNWRITTEN) this.unwritten.delete(this.unwritten.keys().next().value!);
+      this.unwritten.set(id, verdict);
+      const e = err as { name?: string; code?: unknown } | null;
+      this.log({ errName: e?.name, errCode: typeof e?.code === 'string' ? e.code : undefined }, 'grading queue: database call failed, retrying');
+      throw err;
+    }
   }
 
   private async finish(job: JudgeJob, verdict: Verdict | null): Promise<void> {
