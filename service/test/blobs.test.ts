@@ -10,6 +10,8 @@ import { sweepOrphans } from '../src/blobs/sweep.ts';
 import type { BlobCell, BlobStore } from '../src/blobs/types.ts';
 import { saveExport } from '../src/scan/exports.ts';
 import { AudioCache, DEFAULT_CACHE_LIMITS } from '../src/speech/audioCache.ts';
+import { dataUrl, renderLines } from '../fixtures/sheets.ts';
+import { api, parentWithChild, waitDone } from './gradingHelpers.ts';
 import { HAS_CJK, START_TIME, startTestService, type TestService } from './helpers.ts';
 
 const SECRET = 'a test secret of the installation';
@@ -186,6 +188,26 @@ describe('a service keeping its files in a folder', () => {
     const download = await fetch(`${service.url}/mivra/export/scan/${token}.pdf`);
     assert.equal(download.status, 200);
     assert.deepEqual(Buffer.from(await download.arrayBuffer()), pdf);
+  });
+
+  it('keeps photos of a record in the folder, serves them at the record\'s photo address, and clears them once the record is gone', async () => {
+    const parent = await parentWithChild(service, '13800000102');
+    const photo = await renderLines(['1. 3 + 4 = 7']);
+    const made = await service.call('POST', api('/photo/recognize'), { token: parent.token, body: { images: [dataUrl(photo)], student_id: parent.studentId } });
+    assert.equal(made.status, 200, made.body?.error);
+    const id = made.body.recordId as number;
+    const sql = service.app.ctx.sql;
+    const row = await sql.selectFrom('record_pages').select(['data', 'blob_key']).where('record_id', '=', id).executeTakeFirstOrThrow();
+    assert.equal(row.data.length, 0);
+    const file = store.fileOf(row.blob_key!)!;
+    const record = await waitDone(service, parent.token, id);
+    const shown = await fetch(record.body.images[0]);
+    assert.equal(shown.status, 200);
+    assert.deepEqual(Buffer.from(await shown.arrayBuffer()), fs.readFileSync(file));
+    assert.equal((await service.call('POST', api(`/records/${id}/delete`), { token: parent.token })).status, 200);
+    assert.ok(fs.existsSync(file), 'a young file waits for the sweep');
+    await sweepOrphans(sql, store, Date.now(), 0);
+    assert.ok(!fs.existsSync(file));
   });
 
   it('answers a signed address with the file until it expires, and refuses forged ones in Chinese', async () => {

@@ -21,3 +21,6 @@ export class DatabaseBlobStore implements BlobStore {
     return null;
   }
 }
+
+/** For writers not handed the configured store: their bytes stay in the row, which every store reads. */
+export const IN_ROWS: BlobStore = new DatabaseBlobStore();

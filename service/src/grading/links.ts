@@ -1,20 +1,23 @@
 // Unguessable read-only links (only their hash is kept) and signed photo addresses.
 import crypto from 'node:crypto';
+import { IN_ROWS } from '../blobs/databaseStore.ts';
+import type { BlobStore } from '../blobs/types.ts';
 import type { Sql } from '../db/sql.ts';
 
 export const newToken = () => crypto.randomBytes(24).toString('base64url');
 const hash = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
-export async function createLink(sql: Sql, kind: 'share' | 'redo', recordId: number, nowMs: number, file?: Buffer): Promise<string> {
+export async function createLink(sql: Sql, kind: 'share' | 'redo', recordId: number, nowMs: number, file?: Buffer, blobs: BlobStore = IN_ROWS): Promise<string> {
   const token = newToken();
-  await sql.insertInto('grading_links').values({ token_hash: hash(token), kind, record_id: recordId, file: file ?? null, created_ms: nowMs }).execute();
+  const cell = file ? await blobs.put('link', file, 'application/pdf') : { data: null, blobKey: null };
+  await sql.insertInto('grading_links').values({ token_hash: hash(token), kind, record_id: recordId, file: cell.data, blob_key: cell.blobKey, created_ms: nowMs }).execute();
   return token;
 }
 
-export async function findLink(sql: Sql, kind: 'share' | 'redo', token: string): Promise<{ record_id: number; file: Buffer | null } | null> {
+export async function findLink(sql: Sql, kind: 'share' | 'redo', token: string, blobs: BlobStore): Promise<{ record_id: number; file: Buffer | null } | null> {
   if (!/^[A-Za-z0-9_-]{32}$/.test(token)) return null;
-  const row = await sql.selectFrom('grading_links').select(['record_id', 'file']).where('token_hash', '=', hash(token)).where('kind', '=', kind).executeTakeFirst();
-  return row ?? null;
+  const row = await sql.selectFrom('grading_links').select(['record_id', 'file', 'blob_key']).where('token_hash', '=', hash(token)).where('kind', '=', kind).executeTakeFirst();
+  return row ? { record_id: row.record_id, file: await blobs.get({ data: row.file, blobKey: row.blob_key }) } : null;
 }
 
 interface PhotoSigner {

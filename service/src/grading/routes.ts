@@ -137,7 +137,7 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
 
   // Read-only links and photos: the unguessable token or signature is the permission.
   const sharePage = async (request: FastifyRequest<{ Params: { token: string } }>, reply: FastifyReply) => {
-    const link = await findLink(sql, 'share', request.params.token);
+    const link = await findLink(sql, 'share', request.params.token, app.ctx.blobs);
     const record = link ? await getRecordRow(sql, link.record_id) : null;
     const html = record ? renderSharePage(record, (await listItems(sql, record.id)).map((i) => i.data)) : renderLinkGonePage();
     return reply
@@ -155,7 +155,7 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { file: string } }>('/export/:file', async (request, reply) => {
     const token = request.params.file.replace(/\.pdf$/, '');
-    const link = await findLink(sql, 'redo', token);
+    const link = await findLink(sql, 'redo', token, app.ctx.blobs);
     if (!link?.file) throw new HttpError(404, '文件不存在或已失效');
     return reply
       .header('content-type', 'application/pdf')
@@ -177,13 +177,14 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
       if (!request.query.sig || !(await photoSignatureOk(sql, id, page, request.query.sig))) throw new HttpError(404, '图片不存在');
       const row = await sql
         .selectFrom('record_pages')
-        .select(['mime', 'data'])
+        .select(['mime', 'data', 'blob_key'])
         .where('record_id', '=', id)
         .where('kind', '=', 'page')
         .where('page', '=', page)
         .executeTakeFirst();
-      if (!row) throw new HttpError(404, '图片不存在');
-      return reply.header('content-type', row.mime).header('cache-control', 'private, max-age=86400').send(row.data);
+      const data = row && (await app.ctx.blobs.get({ data: row.data, blobKey: row.blob_key }));
+      if (!row || !data) throw new HttpError(404, '图片不存在');
+      return reply.header('content-type', row.mime).header('cache-control', 'private, max-age=86400').send(data);
     },
   );
 
@@ -192,7 +193,7 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
 
     const submitter = (mode: Mode) => async (request: FastifyRequest<{ Body: SubmitBody & { student_id: number } }>) => {
       const studentId = await requireFamilyStudent(sql, request.account, request.body.student_id);
-      return submit({ sql, engine, queue, now, familyId: request.account.familyId, studentId }, mode, request.body);
+      return submit({ sql, blobs: app.ctx.blobs, engine, queue, now, familyId: request.account.familyId, studentId }, mode, request.body);
     };
     api.post('/api/v2/photo/recognize', { schema: submitSchema, bodyLimit: UPLOAD_BODY_LIMIT, config: { decodesDataUrls: true } }, submitter(''));
     api.post('/api/v2/exam/recognize', { schema: submitSchema, bodyLimit: UPLOAD_BODY_LIMIT, config: { decodesDataUrls: true } }, submitter('exam'));
@@ -294,7 +295,7 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
       const record = await requireRecord(sql, request.account.familyId, request.params.id);
       const rows = await listItems(sql, record.id);
       const items = rows.map((i) => i.data);
-      const images = await annotatePages(await getPages(sql, record.id), rows);
+      const images = await annotatePages(await getPages(sql, record.id, app.ctx.blobs), rows);
       return {
         images,
         total_full: record.mode === 'exam' ? record.total_full : null,
@@ -311,7 +312,7 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
         const items = (await listItems(sql, record.id)).map((i) => i.data);
         if (!items.length) throw new HttpError(400, '这次批改没有题目，无法生成重做卷');
         const pdf = await renderRedoPdf(record, items);
-        const token = await createLink(sql, 'redo', record.id, now(), pdf);
+        const token = await createLink(sql, 'redo', record.id, now(), pdf, app.ctx.blobs);
         return { url: `${publicBase(request)}/export/${token}.pdf` };
       },
     );

@@ -1,5 +1,7 @@
 // Records and their questions, on either database.
 import crypto from 'node:crypto';
+import { IN_ROWS } from '../blobs/databaseStore.ts';
+import type { BlobStore } from '../blobs/types.ts';
 import type { Sql, SqlTx } from '../db/sql.ts';
 import { HttpError } from '../errors.ts';
 import type { Box, PageImage, RecognisedItem, Verdict } from '../engine/types.ts';
@@ -97,7 +99,15 @@ export interface NewRecord {
 // version at random keeps a reply kept for the old record from matching the new one.
 const firstVersion = () => crypto.randomInt(1, 2 ** 47);
 
-export function createRecord(sql: Sql, rec: NewRecord, pages: PageImage[], answers: PageImage[], items: ItemData[], boxes: (Box | undefined)[] = []): Promise<number> {
+export function createRecord(
+  sql: Sql,
+  rec: NewRecord,
+  pages: PageImage[],
+  answers: PageImage[],
+  items: ItemData[],
+  boxes: (Box | undefined)[] = [],
+  blobs: BlobStore = IN_ROWS,
+): Promise<number> {
   return atomically(sql, async (trx) => {
     const { id } = await trx
       .insertInto('records')
@@ -122,7 +132,10 @@ export function createRecord(sql: Sql, rec: NewRecord, pages: PageImage[], answe
       .executeTakeFirstOrThrow();
     const photos = [...pages.map((p) => ({ kind: 'page', p })), ...answers.map((p) => ({ kind: 'answer', p }))];
     // One row at a time: a photo is large, and one statement of twelve would hold them all at once.
-    for (const { kind, p } of photos) await trx.insertInto('record_pages').values({ record_id: id, kind, page: p.page, mime: p.mime, data: p.data }).execute();
+    for (const { kind, p } of photos) {
+      const cell = await blobs.put('page', p.data, p.mime);
+      await trx.insertInto('record_pages').values({ record_id: id, kind, page: p.page, mime: p.mime, data: cell.data ?? Buffer.alloc(0), blob_key: cell.blobKey }).execute();
+    }
     if (items.length) {
       await trx
         .insertInto('record_items')
@@ -253,7 +266,12 @@ export function totalScore(items: ItemData[]): number {
   return roundScore(items.reduce((s, it) => s + (typeof it.got_score === 'number' ? it.got_score : 0), 0));
 }
 
-export async function getPages(sql: Sql, recordId: number): Promise<PageImage[]> {
-  const rows = await sql.selectFrom('record_pages').select(['page', 'mime', 'data']).where('record_id', '=', recordId).where('kind', '=', 'page').orderBy('page').execute();
-  return rows as PageImage[];
+export async function getPages(sql: Sql, recordId: number, blobs: BlobStore): Promise<PageImage[]> {
+  const rows = await sql.selectFrom('record_pages').select(['page', 'mime', 'data', 'blob_key']).where('record_id', '=', recordId).where('kind', '=', 'page').orderBy('page').execute();
+  const pages: PageImage[] = [];
+  for (const r of rows) {
+    const data = await blobs.get({ data: r.data, blobKey: r.blob_key });
+    if (data) pages.push({ page: r.page, mime: r.mime, data } as PageImage);
+  }
+  return pages;
 }

@@ -1,6 +1,7 @@
 // Submissions: check the media, refuse a repeat, read the pages, store the
 // record and queue its questions for judging.
 import sharp from 'sharp';
+import type { BlobStore } from '../blobs/types.ts';
 import type { Sql } from '../db/sql.ts';
 import { EngineReplyError, EngineUnavailableError, NotHomeworkError } from '../engine/errors.ts';
 import type { Engine, RecognisedItem } from '../engine/types.ts';
@@ -77,6 +78,7 @@ export function engineFailure(err: unknown): never {
 
 export interface SubmitContext {
   sql: Sql;
+  blobs: BlobStore;
   engine: Engine;
   queue: JobQueue;
   now: () => number;
@@ -117,7 +119,7 @@ async function carryNotebookEntries(sql: Sql, fromRecord: number, toRecord: numb
 /** Stores a record whose questions are judged in the background. */
 async function storeForJudging(c: SubmitContext, sub: Submission, fields: Parameters<typeof createRecord>[1], items: ItemData[], read: RecognisedItem[], repeats: number | null): Promise<number> {
   const id = await atomically(c.sql, async (trx) => {
-    const recordId = await createRecord(trx, fields, sub.source.pages, sub.answers, items, read.map((i) => i.box));
+    const recordId = await createRecord(trx, fields, sub.source.pages, sub.answers, items, read.map((i) => i.box), c.blobs);
     if (repeats !== null) await carryNotebookEntries(trx, repeats, recordId, items);
     const pending = new Map<number, number>();
     items.forEach((it, idx) => it.status === 'pending' && pending.set(idx, 0));
@@ -150,13 +152,13 @@ export async function submit(c: SubmitContext, mode: Mode, body: SubmitBody): Pr
       const items = r.items.map((it) => ({ ...pendingItem(it), status: 'correct', figure_desc: it.figure_desc ?? '' }));
       const first = r.items[0];
       const extra = { question: first?.question ?? '', figure_desc: first?.figure_desc ?? '', student_answer: first?.student_answer ?? '', dialog: [] };
-      const recordId = await createRecord(c.sql, { ...base, mode, subject: r.subject, gradeStatus: 'done', extra }, sub.source.pages, [], items);
+      const recordId = await createRecord(c.sql, { ...base, mode, subject: r.subject, gradeStatus: 'done', extra }, sub.source.pages, [], items, [], c.blobs);
       return { recordId, subject: r.subject, items };
     }
     if (mode === 'essay') {
       const r = await c.engine.gradeEssay(sub.source, { grade, subject: 'chinese' });
       const items = r.items as ItemData[];
-      const recordId = await createRecord(c.sql, { ...base, mode, subject: r.subject, gradeStatus: 'done', summary: r.summary }, sub.source.pages, [], items);
+      const recordId = await createRecord(c.sql, { ...base, mode, subject: r.subject, gradeStatus: 'done', summary: r.summary }, sub.source.pages, [], items, [], c.blobs);
       return { recordId, subject: r.subject, summary: r.summary, items };
     }
     const r = await c.engine.recognizeHomework(sub.source, { grade, subject });
