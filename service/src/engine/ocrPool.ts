@@ -136,6 +136,8 @@ export class ReaderProcess {
   }
 
   async stop(): Promise<void> {
+    // Wait for the exit even when nothing else keeps the parent running.
+    this.child.ref();
     if (this.alive) this.child.kill('SIGKILL');
     await this.exited;
   }
