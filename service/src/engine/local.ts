@@ -4,7 +4,7 @@ import { judgeExercise, parseExercise } from './arithmetic.ts';
 import { AI_SETTING_HINT, EngineUnavailableError, NotHomeworkError, OFFLINE_ARITHMETIC_ONLY } from './errors.ts';
 import sharp from 'sharp';
 import { looksLikeSum, READING_LIMITS, readPage, ReadingTimeout, type OcrLane, type TextLine } from './ocr.ts';
-import { ReadingPool } from './ocrPool.ts';
+import { holdReadingPool } from './ocrPool.ts';
 import { arithmeticReply } from './tutor.ts';
 import type {
   Engine,
@@ -139,7 +139,7 @@ export async function readUpright(lane: OcrLane, p: PageImage): Promise<PageRead
 
 export class LocalEngine implements Engine {
   readonly name = 'local' as const;
-  private readers = new ReadingPool();
+  private readers = holdReadingPool();
   private reads = 0;
 
   private async read(pages: PageImage[]): Promise<PageReading> {
@@ -148,7 +148,7 @@ export class LocalEngine implements Engine {
     // The pages of one upload are read side by side, taking turns with other uploads.
     const caller = `read-${++this.reads}`;
     const readings = pages.map((p) =>
-      this.readers.read(caller, 'questionPage', p).catch((err: unknown): PageReading => {
+      this.readers.pool.read(caller, 'questionPage', p).catch((err: unknown): PageReading => {
         // A page that cannot be read in time counts as one without questions.
         if (err instanceof ReadingTimeout) return { items: [], headings: [], arithmetic: 0, unread: 0 };
         throw err;
@@ -227,6 +227,6 @@ export class LocalEngine implements Engine {
   }
 
   async close(): Promise<void> {
-    await this.readers.close();
+    await this.readers.release();
   }
 }

@@ -205,3 +205,29 @@ export class ReadingPool {
     return this.pool.close().then(() => Promise.all([...this.readers].map((r) => r.stop()))).then(() => undefined);
   }
 }
+
+let shared: { pool: ReadingPool; holders: number } | null = null;
+
+export interface ReadingPoolHold {
+  pool: ReadingPool;
+  /** Gives the hold back; the last one closes the pool. */
+  release(): Promise<void>;
+}
+
+/** The process's one reading pool, so everything that reads pages shares the machine's readers. */
+export function holdReadingPool(): ReadingPoolHold {
+  if (!shared) shared = { pool: new ReadingPool(), holders: 0 };
+  const held = shared;
+  held.holders++;
+  let released = false;
+  return {
+    pool: held.pool,
+    async release() {
+      if (released) return;
+      released = true;
+      if (--held.holders > 0) return;
+      if (shared === held) shared = null;
+      await held.pool.close();
+    },
+  };
+}
