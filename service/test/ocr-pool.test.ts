@@ -257,6 +257,9 @@ describe('reader processes', () => {
       );
       const [pid] = pool.state.pids;
       assert.ok(pid && pid !== process.pid && !gone(pid));
+      // A task the reader does not know is refused, and the reader stays in service.
+      await assert.rejects(pool.read('family-1', 'formatDisk' as never, 0 as never), /unknown reading task/);
+      assert.deepEqual(pool.state.pids, [pid]);
       await until(() => gone(pid));
       assert.equal(pool.state.live, 0);
     } finally {

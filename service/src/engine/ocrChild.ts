@@ -6,8 +6,15 @@ import { READING_TASKS, type ChildReply, type TaskMessage } from './ocrTasks.ts'
 const workers = new OcrWorkers({ size: 1 });
 const reply = (m: ChildReply) => process.send?.(m);
 
-// Start the question-reading workers before the first page arrives.
-void workers.withLane((lane) => Promise.all([lane.get('layout'), lane.get('run'), lane.get('glyph')])).catch(() => undefined);
+// Start the question-reading workers before the first page needs them, without
+// holding the lane: the page is prepared meanwhile. Its layout is read first,
+// so that worker gets the CPU first.
+void workers.withLane(async (lane) => {
+  lane
+    .get('layout')
+    .then(() => Promise.all([lane.get('run'), lane.get('glyph')]))
+    .catch(() => undefined);
+});
 
 process.on('message', (m: TaskMessage) => {
   const task: ((lane: OcrLane, input: never) => Promise<unknown>) | undefined = Object.hasOwn(READING_TASKS, m.task) ? READING_TASKS[m.task] : undefined;
