@@ -146,18 +146,22 @@ export class WorkerPool<W> {
       return;
     }
     this.busy++;
-    job.work(worker).then(
-      (value) => {
-        this.busy--;
-        job.resolve(value);
-        this.after(worker, { failed: false });
-      },
-      (err: unknown) => {
-        this.busy--;
-        job.reject(err);
-        this.after(worker, { failed: true, err });
-      },
-    );
+    const finish = (outcome: { failed: boolean; err?: unknown }) => {
+      this.busy--;
+      this.after(worker, outcome);
+    };
+    Promise.resolve()
+      .then(() => job.work(worker))
+      .then(
+        (value) => {
+          job.resolve(value);
+          finish({ failed: false });
+        },
+        (err: unknown) => {
+          job.reject(err);
+          finish({ failed: true, err });
+        },
+      );
   }
 
   private after(worker: W, outcome: { failed: boolean; err?: unknown }): void {
@@ -181,6 +185,10 @@ export class WorkerPool<W> {
   }
 
   private rest(worker: W): void {
+    if (this.closed) {
+      void this.drop(worker);
+      return;
+    }
     const entry: Idle<W> = { worker, timer: undefined };
     entry.timer = this.timers.set(() => {
       const at = this.idle.indexOf(entry);
