@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { LocalEngine } from '../src/engine/local.ts';
 import { ReadingTimeout } from '../src/engine/ocr.ts';
 import { ReaderOverran, ReadingPool, readingPoolSettings, type ReadingPoolSettings } from '../src/engine/ocrPool.ts';
 import { PoolClosed, WorkerPool, type PoolOptions, type Timers } from '../src/engine/workerPool.ts';
@@ -300,6 +301,28 @@ describe('reader processes', () => {
       assert.notEqual(pool.state.pids[0], first);
     } finally {
       await pool.close();
+    }
+  });
+});
+
+describe('uploads sharing one reader', () => {
+  it('reads a single page sent during a three-page upload before that upload is done', async () => {
+    // The engine's pool is made on first use, from the settings.
+    process.env.MIVRA_OCR_WORKERS = '1';
+    const engine = new LocalEngine();
+    try {
+      const image = await sheet();
+      const done: string[] = [];
+      const pages = (n: number) => ({ pages: Array.from({ length: n }, (_, i) => ({ ...page(image), page: i + 1 })) });
+      const long = engine.recognizeHomework(pages(3), { grade: '' }).then((r) => (done.push('three pages'), r));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const short = engine.recognizeHomework(pages(1), { grade: '' }).then((r) => (done.push('one page'), r));
+      const [a, b] = await Promise.all([long, short]);
+      assert.deepEqual(done, ['one page', 'three pages']);
+      assert.deepEqual([a.items.length, b.items.length], [3 * SUMS.length, SUMS.length]);
+    } finally {
+      delete process.env.MIVRA_OCR_WORKERS;
+      await engine.close();
     }
   });
 });

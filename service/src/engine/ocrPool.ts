@@ -5,6 +5,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { EngineUnavailableError } from './errors.ts';
 import { ReadingTimeout } from './ocr.ts';
 import type { ChildReply, TaskInput, TaskName, TaskOutput } from './ocrTasks.ts';
@@ -41,8 +42,9 @@ export class ReaderLost extends Error {}
 export class ReaderOverran extends ReadingTimeout {}
 
 const CHILD = path.join(__dirname, `ocrChild${path.extname(__filename)}`);
-// The service runs from TypeScript sources; the child needs the same loader.
-const CHILD_ARGS = path.extname(__filename) === '.ts' ? ['--import', 'tsx'] : [];
+// The service runs from TypeScript sources; the child needs the same loader,
+// found from here rather than from wherever the service was started.
+const CHILD_ARGS = path.extname(__filename) === '.ts' ? ['--import', pathToFileURL(require.resolve('tsx')).href] : [];
 
 /** Rebuilds an error sent from a reader with the class callers test for. */
 function remoteError(e: { name: string; message: string }): Error {
