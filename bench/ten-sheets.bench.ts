@@ -10,7 +10,8 @@ import { dataUrl } from '../service/fixtures/sheets.ts';
 import { startBenchService, waitDone, type BenchService } from './service-setup.ts';
 
 const SHEETS = 10;
-const IDLE_MS = 3000;
+// Long enough that no reader is stopped between the bursts, short enough to wait for.
+const IDLE_MS = 15_000;
 
 /** Resident memory of a process and everything it started, in bytes. */
 function treeRss(pid: number): number {
@@ -68,7 +69,11 @@ async function main(): Promise<void> {
     await sleep(1000);
     const idle = treeRss(svc.pid);
     let peak = idle;
-    const sampler = setInterval(() => (peak = Math.max(peak, treeRss(svc.pid))), 50);
+    let readers = 0;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, treeRss(svc.pid));
+      readers = Math.max(readers, readerCount(svc.pid));
+    }, 50);
 
     const cold = await gradeSheet(svc, images[0]);
     // The anchor: each sheet on its own, one after another.
@@ -85,7 +90,6 @@ async function main(): Promise<void> {
     const growing = await burst();
     const warm = await burst();
     clearInterval(sampler);
-    const readers = readerCount(svc.pid);
 
     const released = Date.now();
     while (readerCount(svc.pid) > 0 && Date.now() - released < IDLE_MS + 30_000) await sleep(100);
