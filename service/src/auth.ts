@@ -33,16 +33,41 @@ function bearerOf(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
+function compileLookups(sql: Sql) {
+  return {
+    // Parameter: the token's hash.
+    accountByToken: sql
+      .selectFrom('tokens as t')
+      .innerJoin('accounts as a', 'a.id', 't.account_id')
+      .select(['a.id', 'a.family_id', 't.used_ms'])
+      .where('t.token_hash', '=', '')
+      .compile(),
+    // Parameters: the student's id, then the family's.
+    familyStudent: sql.selectFrom('students').select('id').where('id', '=', 0).where('family_id', '=', 0).compile(),
+  };
+}
+
+// Every guarded request runs these lookups: built once per query layer, only the values change.
+const compiledLookups = new WeakMap<Sql, ReturnType<typeof compileLookups>>();
+
+function lookups(sql: Sql): ReturnType<typeof compileLookups> {
+  let compiled = compiledLookups.get(sql);
+  if (!compiled) {
+    compiled = compileLookups(sql);
+    compiledLookups.set(sql, compiled);
+  }
+  return compiled;
+}
+
 /** The account behind a token still in use; a token idle too long is dropped. */
 export async function findAccountByToken(sql: Sql, token: string, nowMs: number): Promise<AuthAccount | null> {
   const hash = hashToken(token);
-  // Every guarded request runs this one lookup; writes happen at most hourly per token.
-  const row = await sql
-    .selectFrom('tokens as t')
-    .innerJoin('accounts as a', 'a.id', 't.account_id')
-    .select(['a.id', 'a.family_id', 't.used_ms'])
-    .where('t.token_hash', '=', hash)
-    .executeTakeFirst();
+  // The one query of a guarded request; writes happen at most hourly per token.
+  const { rows } = await sql.executeQuery<{ id: number; family_id: number; used_ms: number }>({
+    ...lookups(sql).accountByToken,
+    parameters: [hash],
+  });
+  const row = rows[0];
   if (!row) return null;
   const idle = nowMs - row.used_ms;
   try {
@@ -51,7 +76,7 @@ export async function findAccountByToken(sql: Sql, token: string, nowMs: number)
       return null;
     }
     if (idle > USE_NOTED_EVERY_MS) {
-      // Conditional, so two requests noting the same hour write the newest time only once.
+      // Never moves the time back when two requests note their use at once.
       await sql.updateTable('tokens').set({ used_ms: nowMs }).where('token_hash', '=', hash).where('used_ms', '<', nowMs).execute();
     }
   } catch {
@@ -77,12 +102,11 @@ export const STUDENT_NOT_FOUND = '孩子档案不存在';
  * Another family's id answers exactly like a missing one, so nothing leaks.
  */
 export async function requireFamilyStudent(sql: Sql, account: AuthAccount, studentId: number): Promise<number> {
-  const row = await sql
-    .selectFrom('students')
-    .select('id')
-    .where('id', '=', studentId)
-    .where('family_id', '=', account.familyId)
-    .executeTakeFirst();
+  const { rows } = await sql.executeQuery<{ id: number }>({
+    ...lookups(sql).familyStudent,
+    parameters: [studentId, account.familyId],
+  });
+  const row = rows[0];
   if (!row) throw new HttpError(404, STUDENT_NOT_FOUND);
   return row.id;
 }

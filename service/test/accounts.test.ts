@@ -443,3 +443,38 @@ describe('sign-in codes asked for side by side', () => {
     assert.equal(await families(), before + 1);
   });
 });
+
+// Two instances behind a balancer, on one database: whichever one a request
+// reaches, the number's limits and the sessions are the same.
+describe('two instances on one database', () => {
+  let one: TestService;
+  let two: TestService;
+  before(async () => {
+    one = await startTestService();
+    two = await startTestService(one.reopenConfig);
+  });
+  after(async () => {
+    await two.close();
+    await one.close();
+  });
+
+  it('sends one code to a number asking both at once, and either signs it in', async () => {
+    const phone = '13400000001';
+    const replies = await Promise.all([one, two].map((svc) => svc.call('POST', SEND, { body: { phone } })));
+    assert.deepEqual(replies.map((r) => r.status).sort(), [200, 429]);
+    // The code goes in on the instance that did not send it.
+    const sent = replies.findIndex((r) => r.status === 200);
+    const login = await [two, one][sent].call('POST', LOGIN, { body: { phone, code: replies[sent].body.dev_code } });
+    assert.equal(login.status, 200);
+    for (const svc of [one, two]) assert.equal((await svc.call('GET', ME, { token: login.body.token })).status, 200);
+  });
+
+  it('counts wrong tries made on either instance together', async () => {
+    const phone = '13400000002';
+    const code = (await one.call('POST', SEND, { body: { phone } })).body.dev_code as string;
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (const svc of [one, two, one, two, one]) assert.equal((await svc.call('POST', LOGIN, { body: { phone, code: wrong } })).status, 400);
+    const right = await two.call('POST', LOGIN, { body: { phone, code } });
+    assert.equal(right.body.error, '验证码错误次数过多，请明天再试');
+  });
+});

@@ -89,6 +89,29 @@ function adminPool(): pg.Pool {
   return admin;
 }
 
+const isAlive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/**
+ * Drops the databases of test processes on this machine that were killed
+ * before they could (a timeout, Ctrl-C); a server elsewhere may hold other
+ * machines' live ones, so it is left alone.
+ */
+async function dropOrphans(pool: pg.Pool): Promise<void> {
+  if (!['127.0.0.1', 'localhost', '[::1]'].includes(new URL(TEST_DATABASE_URL!).hostname)) return;
+  const { rows } = await pool.query<{ datname: string }>("SELECT datname FROM pg_database WHERE datname ~ '^mivra_(tpl|test)_[0-9]+_'");
+  for (const { datname } of rows) {
+    const pid = Number(datname.split('_')[2]);
+    if (pid !== process.pid && !isAlive(pid)) await pool.query(`DROP DATABASE IF EXISTS ${datname} WITH (FORCE)`).catch(() => undefined);
+  }
+}
+
 async function dropTemplate(): Promise<void> {
   const pool = admin;
   admin = undefined;
@@ -103,6 +126,7 @@ async function dropTemplate(): Promise<void> {
 function migratedTemplate(): Promise<string> {
   template ??= (async () => {
     const name = uniqueName('tpl');
+    await dropOrphans(adminPool());
     await adminPool().query(`CREATE DATABASE ${name}`);
     const store = await openStore({ dbPath: '', databaseUrl: databaseUrl(name), databasePoolSize: 1 });
     await store.close();

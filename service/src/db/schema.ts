@@ -36,6 +36,7 @@ export interface GradingLinksTable {
   record_id: number;
   file: Buffer | null;
   created_ms: number;
+  blob_key: string | null;
 }
 
 export interface GradingSecretTable {
@@ -100,6 +101,7 @@ export interface RecordPagesTable {
   page: number;
   mime: string;
   data: Buffer;
+  blob_key: string | null;
 }
 
 export interface RecordTalliesTable {
@@ -143,6 +145,7 @@ export interface ScanExportsTable {
   file: Buffer;
   created_ms: number;
   expires_ms: number;
+  blob_key: string | null;
 }
 
 export interface SchemaMigrationsTable {
@@ -181,6 +184,7 @@ export interface SpeechAudioTable {
   audio: Buffer;
   bytes: number;
   used_ms: number;
+  blob_key: string | null;
 }
 
 export interface StudentsTable {

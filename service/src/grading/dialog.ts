@@ -30,7 +30,7 @@ export interface DialogTurnPair {
  */
 export function appendDialog(sql: Sql, recordId: number, turn: DialogTurnPair): Promise<boolean> {
   return atomically(sql, async (trx) => {
-    // The version moves first, so the write lock is held before the dialogue is read.
+    // The version moves first, so the record is locked before the dialogue is read.
     await touchRecord(trx, recordId);
     const row = await trx.selectFrom('records').select('extra').where('id', '=', recordId).where('mode', '=', 'tutor').executeTakeFirst();
     if (!row) return false;

@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import { dialectOf, type Sql, type SqlTx } from '../db/sql.ts';
 import type { Engine, Verdict } from '../engine/types.ts';
 import type { GradingSettings } from './settings.ts';
-import { getItem, getRecordRow, settleRecord, writeVerdict, type RecordRow } from './store.ts';
+import { getItem, getRecordRow, settleRecord, touchRecord, writeVerdict, type RecordRow } from './store.ts';
 
 /** A heartbeat this recent marks a record as watched. */
 export const WATCH_WINDOW_MS = 15_000;
@@ -49,6 +49,8 @@ export interface JobQueue {
   start(): Promise<void>;
   /** New jobs are waiting. */
   wake(): void;
+  /** A parent is looking at the record: its questions go first. */
+  watch(recordId: number): Promise<void>;
   /** Lets the running judgements finish and stops. */
   stop(): Promise<void>;
   /** Judgements running in this process now. */
@@ -107,7 +109,7 @@ export function failedVerdict(reason: string): Verdict {
 export const GAVE_UP = '这道题多次批改都没有成功，可以稍后点“重新批改”再试一次。';
 
 /** Pending items that have no job, in records still grading (or homework and exams an older version marked done too early). */
-const STRANDED = (sql: Sql) =>
+export const STRANDED = (sql: Sql) =>
   sql
     .selectFrom('record_items as i')
     .innerJoin('records as r', 'r.id', 'i.record_id')
@@ -143,7 +145,6 @@ export class TableJobQueue implements JobQueue {
   /** Picks up what dead processes left: their running jobs were never finished. */
   async recover(): Promise<void> {
     await this.sql.transaction().execute(async (trx) => {
-      // Writes first, so the write lock is held before anything is read.
       // Pending items without a job get one, also in homework and exam records wrongly
       // marked done by an older version that re-judged without queueing (those go back to "grading").
       await trx
@@ -191,6 +192,10 @@ export class TableJobQueue implements JobQueue {
 
   wake(): void {
     for (const wake of this.wakers) wake();
+  }
+
+  async watch(): Promise<void> {
+    // The claim reads the record's heartbeat mark itself.
   }
 
   async stop(): Promise<void> {
@@ -338,7 +343,10 @@ export class TableJobQueue implements JobQueue {
 
   private async finish(job: Job, verdict: Verdict | null): Promise<void> {
     await this.sql.transaction().execute(async (trx) => {
-      // The job goes first: the write lock is held before the record is read.
+      // The record's row is written first, so it is locked before anything is read: two workers
+      // finishing a record's last two questions settle it one after the other, and the second
+      // sees that nothing is left.
+      await touchRecord(trx, job.record_id);
       await trx.deleteFrom('grading_jobs').where('record_id', '=', job.record_id).where('idx', '=', job.idx).where('generation', '=', job.generation).execute();
       const record = await getRecordRow(trx, job.record_id);
       if (!record) return;

@@ -10,7 +10,8 @@ import { engineFor } from './engineHost.ts';
 import { createLink, findLink, photoSignatureOk } from './links.ts';
 import { wrongListJson } from '../notebook/answers.ts';
 import { mastery } from './notebook.ts';
-import { failedVerdict, JudgeOverrunError, judgeWithLimit, TableJobQueue, type JobQueue } from './queue.ts';
+import { PgBossJobQueue } from './pgJudgeQueue.ts';
+import { failedVerdict, JudgeOverrunError, judgeWithLimit, TableJobQueue, type JobQueue, type QueueLog } from './queue.ts';
 import { RecordList } from './recordList.ts';
 import { RecordReplies } from './recordReply.ts';
 import { renderRedoPdf } from './redoPdf.ts';
@@ -74,7 +75,9 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
   const now = app.ctx.now;
   const engine = engineFor(app.ctx);
   const settings = gradingSettings();
-  const queue: JobQueue = new TableJobQueue(sql, engine, settings, now, (fields, message) => app.log.warn(fields, message));
+  const log: QueueLog = (fields, message) => app.log.warn(fields, message);
+  const { databaseUrl } = app.ctx.config;
+  const queue: JobQueue = databaseUrl ? new PgBossJobQueue(sql, databaseUrl, engine, settings, now, log) : new TableJobQueue(sql, engine, settings, now, log);
   app.addHook('onReady', () => queue.start());
   app.addHook('preClose', async () => {
     await queue.stop();
@@ -118,7 +121,8 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
       verdict = failedVerdict(JUDGE_FAILED);
     }
     const written = await atomically(sql, async (trx) => {
-      // The job goes first: the write lock is held before anything is read.
+      // The record's row first, as the queue does, so the two never wait on each other in turn.
+      await touchRecord(trx, record.id);
       await queue.drop(trx, record.id, index);
       if (!(await getRecordRow(trx, record.id))) return null;
       const generation = (await resetItems(trx, record.id, [index], (d) => ({ ...d, student_answer: answer }))).get(index);
@@ -228,7 +232,10 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
       const record = await requireRecord(sql, request.account.familyId, request.params.id);
       // Only the queue reads the mark, and only while judging: a finished record's page keeps beating.
       // The mark is not part of the record's reply, so its version stays.
-      if (record.grade_status === 'grading') await sql.updateTable('records').set({ watched_ms: now() }).where('id', '=', record.id).execute();
+      if (record.grade_status === 'grading') {
+        await sql.updateTable('records').set({ watched_ms: now() }).where('id', '=', record.id).execute();
+        await queue.watch(record.id);
+      }
       return { ok: true };
     });
 

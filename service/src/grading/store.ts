@@ -34,8 +34,10 @@ export interface RecordRow {
 
 /**
  * Runs `work` in one transaction, or inside the caller's when it already is one.
- * On SQLite a transaction that reads before it writes is refused when another
- * process writes in between, so the work passed here writes first where it can.
+ * Work that reads a record and then writes it starts by moving the record's
+ * version: on PostgreSQL that locks the record's row, so two such transactions
+ * on one record go in turn and the later one reads what the earlier wrote.
+ * (SQLite transactions hold the write lock from their start.)
  */
 export function atomically<T>(sql: Sql | SqlTx, work: (trx: SqlTx) => Promise<T>): Promise<T> {
   return sql.isTransaction ? work(sql as SqlTx) : sql.transaction().execute(work);
@@ -182,7 +184,7 @@ export async function requireItem(sql: Sql, recordId: number, idx: unknown): Pro
  * Writes a verdict unless the item was sent for judging again meanwhile, and
  * files it into the notebook in the same transaction. The write itself checks
  * the generation, so a re-judge that lands between the read and the write wins.
- * The version moves first: the write lock is taken before anything is read.
+ * The version moves first, so the record is locked before anything is read.
  */
 export function writeVerdict(sql: Sql, record: RecordRow, idx: number, generation: number, verdict: Verdict, nowMs: number): Promise<ItemData | null> {
   return atomically(sql, async (trx) => {

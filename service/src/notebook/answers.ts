@@ -53,30 +53,37 @@ const layerId = (sql: Sql) => {
   return id;
 };
 
-async function versionOf(sql: Sql, studentId: number): Promise<number> {
-  const row = await sql.selectFrom('notebook_versions').select('version').where('student_id', '=', studentId).executeTakeFirst();
-  return row?.version ?? 0;
+interface NotebookState {
+  version: number;
+  /**
+   * For a time range, the filing time of the oldest open entry inside it: a
+   * moving cutoff selects the same entries for as long as this stays the same.
+   */
+  since: number | 'none' | null;
 }
 
-/**
- * The filing time of the oldest open entry inside a range: a moving cutoff
- * selects the same entries for as long as this stays the same.
- */
-async function rangeStart(sql: Sql, studentId: number, cutoffMs: number): Promise<number | 'none'> {
+/** The child's version and, for a range, where it starts, in one round trip. */
+async function stateOf(sql: Sql, studentId: number, cutoffMs?: number): Promise<NotebookState> {
   const row = await sql
-    .selectFrom('wrong_entries')
-    .select((eb) => eb.fn.min('created_ms').as('first'))
-    .where('student_id', '=', studentId)
-    .where('mastered', '=', 0)
-    .where('created_ms', '>=', cutoffMs)
-    .executeTakeFirst();
-  return row?.first ?? 'none';
+    .selectNoFrom((eb) => [
+      eb.selectFrom('notebook_versions').select('version').where('student_id', '=', studentId).as('version'),
+      (cutoffMs === undefined
+        ? eb.lit(null)
+        : eb
+            .selectFrom('wrong_entries')
+            .select((m) => m.fn.min('created_ms').as('first'))
+            .where('student_id', '=', studentId)
+            .where('mastered', '=', 0)
+            .where('created_ms', '>=', cutoffMs)
+      ).as('since'),
+    ])
+    .executeTakeFirstOrThrow();
+  return { version: Number(row.version ?? 0), since: cutoffMs === undefined ? null : row.since === null ? 'none' : Number(row.since) };
 }
 
 // The version is read before the answer is built, so a write landing in
 // between makes the kept answer newer than its version, never older.
-async function reuse(sql: Sql, key: string, studentId: number, build: () => Promise<string>): Promise<Buffer> {
-  const version = await versionOf(sql, studentId);
+async function reuse(key: string, version: number, build: () => Promise<string>): Promise<Buffer> {
   const hit = kept.get(key);
   if (hit && hit.version === version) {
     kept.delete(key);
@@ -102,9 +109,9 @@ async function reuse(sql: Sql, key: string, studentId: number, build: () => Prom
 /** The body of GET /api/v2/wrong: `{"list": [...]}`, newest first. */
 export async function wrongListJson(sql: Sql, studentId: number, f: WrongFilters, nowMs: number): Promise<Buffer> {
   const days = f.range ? RANGE_DAYS[f.range] : undefined;
-  const since = days ? await rangeStart(sql, studentId, nowMs - days * DAY_MS) : null;
+  const { version, since } = await stateOf(sql, studentId, days ? nowMs - days * DAY_MS : undefined);
   const key = JSON.stringify(['wrong', layerId(sql), studentId, f.subject ?? '', Boolean(f.starred), f.kp ?? '', since]);
-  return reuse(sql, key, studentId, async () => {
+  return reuse(key, version, async () => {
     let query = sql.selectFrom('wrong_entries').select(ENTRY_COLUMNS).where('student_id', '=', studentId).where('mastered', '=', 0);
     if (f.subject) query = query.where('subject', '=', f.subject);
     if (f.starred) query = query.where('starred', '=', 1);
@@ -120,7 +127,8 @@ export async function wrongListJson(sql: Sql, studentId: number, f: WrongFilters
 export async function reviewDueJson(sql: Sql, studentId: number, nowMs: number, subject?: string): Promise<Buffer> {
   const today = isoText(beijingDayStart(nowMs));
   const key = JSON.stringify(['due', layerId(sql), studentId, subject ?? '', today]);
-  return reuse(sql, key, studentId, async () => {
+  const { version } = await stateOf(sql, studentId);
+  return reuse(key, version, async () => {
     let query = sql
       .selectFrom('wrong_entries')
       .select([...ENTRY_COLUMNS, 'review_stage', 'due_at'])
@@ -136,7 +144,7 @@ export async function reviewDueJson(sql: Sql, studentId: number, nowMs: number, 
 /** The body of GET /api/v2/wrong/aggregate. */
 export async function aggregateJson(sql: Sql, studentId: number, f: { subject?: string; range?: string }, nowMs: number): Promise<Buffer> {
   const days = f.range ? RANGE_DAYS[f.range] : undefined;
-  const since = days ? await rangeStart(sql, studentId, nowMs - days * DAY_MS) : null;
+  const { version, since } = await stateOf(sql, studentId, days ? nowMs - days * DAY_MS : undefined);
   const key = JSON.stringify(['kp', layerId(sql), studentId, f.subject ?? '', since]);
-  return reuse(sql, key, studentId, async () => JSON.stringify({ groups: await aggregateWrong(sql, studentId, f, nowMs) }));
+  return reuse(key, version, async () => JSON.stringify({ groups: await aggregateWrong(sql, studentId, f, nowMs) }));
 }

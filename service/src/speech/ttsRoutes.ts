@@ -6,7 +6,7 @@ import { HttpError } from '../errors.ts';
 import { signSubject, subjectSignatureOk } from '../grading/links.ts';
 import { body, text } from '../routes/schemas.ts';
 import { API_PREFIX } from '../web.ts';
-import { AudioCache, speechKey } from './audioCache.ts';
+import { AudioCache, DEFAULT_CACHE_LIMITS, speechKey } from './audioCache.ts';
 import { readRange } from './byteRange.ts';
 import { SpeechError } from './speaker.ts';
 import { createSpeaker } from './speakerHost.ts';
@@ -33,7 +33,7 @@ function publicBase(request: FastifyRequest): string {
 export const ttsRoutes: FastifyPluginAsync = async (app) => {
   const { now } = app.ctx;
   const speaker = createSpeaker(app.ctx);
-  const cache = new AudioCache(app.ctx.sql, now);
+  const cache = new AudioCache(app.ctx.sql, now, DEFAULT_CACHE_LIMITS, app.ctx.blobs);
   // Identical texts asked for at once are synthesised once.
   const pending = new Map<string, Promise<void>>();
   app.addHook('onClose', async () => speaker.close());
