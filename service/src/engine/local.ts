@@ -3,7 +3,8 @@
 import { judgeExercise, parseExercise } from './arithmetic.ts';
 import { AI_SETTING_HINT, EngineUnavailableError, NotHomeworkError, OFFLINE_ARITHMETIC_ONLY } from './errors.ts';
 import sharp from 'sharp';
-import { looksLikeSum, OcrWorkers, READING_LIMITS, readPage, ReadingTimeout, type OcrLane, type TextLine } from './ocr.ts';
+import { looksLikeSum, READING_LIMITS, readPage, ReadingTimeout, type OcrLane, type TextLine } from './ocr.ts';
+import { holdReadingPool } from './ocrPool.ts';
 import { arithmeticReply } from './tutor.ts';
 import type {
   Engine,
@@ -112,7 +113,7 @@ export function itemsFromLines(lines: TextLine[], page: number): PageReading {
 }
 
 /** Reads a page; one that shows no sums is tried upside down, as a phone held the wrong way round takes it. */
-async function readUpright(lane: OcrLane, p: PageImage): Promise<PageReading> {
+export async function readUpright(lane: OcrLane, p: PageImage): Promise<PageReading> {
   const started = Date.now();
   const r = itemsFromLines(await readPage(lane, p.data, isExercise), p.page);
   if (r.arithmetic) return r;
@@ -138,17 +139,22 @@ async function readUpright(lane: OcrLane, p: PageImage): Promise<PageReading> {
 
 export class LocalEngine implements Engine {
   readonly name = 'local' as const;
-  private workers = new OcrWorkers();
+  private readers = holdReadingPool();
+  private reads = 0;
 
   private async read(pages: PageImage[]): Promise<PageReading> {
     if (!pages.length) throw new NotHomeworkError('这份 PDF 里没有能识别的页面图片，请改为拍照上传。');
     const all: PageReading = { items: [], headings: [], arithmetic: 0, unread: 0 };
-    for (const p of pages) {
-      const r = await this.workers.withLane((lane) => readUpright(lane, p)).catch((err: unknown) => {
+    // The pages of one upload are read side by side, taking turns with other uploads.
+    const caller = `read-${++this.reads}`;
+    const readings = pages.map((p) =>
+      this.readers.pool.read(caller, 'questionPage', p).catch((err: unknown): PageReading => {
         // A page that cannot be read in time counts as one without questions.
         if (err instanceof ReadingTimeout) return { items: [], headings: [], arithmetic: 0, unread: 0 };
         throw err;
-      });
+      }),
+    );
+    for (const r of await Promise.all(readings)) {
       all.items.push(...r.items);
       all.headings.push(...r.headings);
       all.arithmetic += r.arithmetic;
@@ -221,6 +227,6 @@ export class LocalEngine implements Engine {
   }
 
   async close(): Promise<void> {
-    await this.workers.close();
+    await this.readers.release();
   }
 }

@@ -11,6 +11,7 @@ import { splitGlyphLabel } from './labels.ts';
 import { skewAngle } from './deskew.ts';
 import { components, layoutLine, splitExercises, type Bitmap, type LinePart, type Rect, type RunGlyph } from './glyphs.ts';
 import type { Box } from './types.ts';
+import { WorkerPool } from './workerPool.ts';
 
 function langDir(pkg: string): string {
   return path.join(path.dirname(require.resolve(`${pkg}/package.json`)), '4.0.0_best_int');
@@ -61,61 +62,33 @@ export class OcrLane {
   }
 }
 
-/** Pages read at once; a page that takes long holds up only its own lane. */
-const LANES = Math.max(2, Math.min(4, Number(process.env.MIVRA_OCR_LANES) || 2));
+export interface OcrWorkersOptions {
+  /** Pages read at once, a lane each. */
+  size?: number;
+  /** A lane left without work this long is closed with its workers. */
+  idleMs?: number;
+}
 
-/** A few lanes of workers shared by every family's pages. */
+/** A few lanes of workers in this process; a lane whose work overran is thrown away with its workers. */
 export class OcrWorkers {
-  private idle: OcrLane[] = [];
-  private started = 0;
-  private waiting: ((lane: OcrLane) => void)[] = [];
-  private closed = false;
+  private pool: WorkerPool<OcrLane>;
 
-  private acquire(): Promise<OcrLane> {
-    const lane = this.idle.pop();
-    if (lane) return Promise.resolve(lane);
-    if (this.started < LANES) {
-      this.started++;
-      return Promise.resolve(new OcrLane());
-    }
-    return new Promise((resolve) => this.waiting.push(resolve));
+  constructor(opts: OcrWorkersOptions = {}) {
+    this.pool = new WorkerPool<OcrLane>({
+      size: opts.size ?? 2,
+      idleMs: opts.idleMs ?? 300_000,
+      start: async () => new OcrLane(),
+      stop: (lane) => lane.close(),
+      keep: (lane, { failed, err }) => !lane.broken && !(failed && err instanceof ReadingTimeout),
+    });
   }
 
-  private release(lane: OcrLane, broken: boolean): void {
-    if (broken || this.closed) {
-      void lane.close();
-      this.started--;
-      const next = this.waiting.shift();
-      if (next && !this.closed) {
-        this.started++;
-        next(new OcrLane());
-      }
-      return;
-    }
-    const next = this.waiting.shift();
-    if (next) next(lane);
-    else this.idle.push(lane);
+  withLane<T>(work: (lane: OcrLane) => Promise<T>): Promise<T> {
+    return this.pool.run('', work);
   }
 
-  /** Runs work on a lane of its own; a lane whose work overran is thrown away with its workers. */
-  async withLane<T>(work: (lane: OcrLane) => Promise<T>): Promise<T> {
-    const lane = await this.acquire();
-    let broken = false;
-    try {
-      return await work(lane);
-    } catch (err) {
-      broken = err instanceof ReadingTimeout;
-      throw err;
-    } finally {
-      this.release(lane, broken || lane.broken);
-    }
-  }
-
-  async close(): Promise<void> {
-    this.closed = true;
-    const all = this.idle;
-    this.idle = [];
-    await Promise.all(all.map((l) => l.close()));
+  close(): Promise<void> {
+    return this.pool.close();
   }
 }
 
