@@ -38,10 +38,11 @@ const SUMS: Sum[] = [
 
 const label = (style: string, n: number) => style.replace('n', String(n)).replace('C', String.fromCodePoint(0x245f + n));
 
-function sheet(sums: Sum[], style = '(n)', marks = false) {
+/** The worksheet's lines, numbered from `first`. */
+function sheet(sums: Sum[], style = '(n)', marks = false, first = 1) {
   return [
     { text: '口算练习' },
-    ...sums.map((s, i) => ({ text: `${label(style, i + 1)} ${s.q} = ${s.a}`, mark: (marks ? (s.status === 'correct' ? 'tick' : 'cross') : 'none') as Mark })),
+    ...sums.map((s, i) => ({ text: `${label(style, first + i)} ${s.q} = ${s.a}`, mark: (marks ? (s.status === 'correct' ? 'tick' : 'cross') : 'none') as Mark })),
   ];
 }
 
@@ -50,12 +51,22 @@ async function read(image: Buffer): Promise<RecognisedItem[]> {
   return r.items;
 }
 
-function assertEveryLine(items: RecognisedItem[], sums: Sum[]) {
+function assertEveryLine(items: RecognisedItem[], sums: Sum[], first = 1) {
   assert.deepEqual(
     items.map((i) => [i.q_no, i.question, i.student_answer]),
-    sums.map((s, i) => [String(i + 1), s.want, s.a]),
+    sums.map((s, i) => [String(first + i), s.want, s.a]),
   );
 }
+
+/** Answers whose digits a blurred photo of narrow print melts into one blob. */
+const TOUCHING: Sum[] = [
+  { q: '49 + 5', a: '54', want: '49 + 5 =', status: 'correct' },
+  { q: '90 × 6', a: '540', want: '90 × 6 =', status: 'correct' },
+  { q: '84 × 10', a: '842', want: '84 × 10 =', status: 'wrong' },
+  { q: '11 + 11', a: '22', want: '11 + 11 =', status: 'correct' },
+  { q: '7 × 8', a: '56', want: '7 × 8 =', status: 'correct' },
+  { q: '100 - 46', a: '54', want: '100 - 46 =', status: 'correct' },
+];
 
 describe('photographed worksheets, one factor at a time', () => {
   const cases: [string, string, PhotoOptions, boolean][] = [
@@ -78,6 +89,20 @@ describe('photographed worksheets, one factor at a time', () => {
   for (const [name, style, opts, marks] of cases)
     it(`reads every line with ${name}`, async () => {
       assertEveryLine(await read(await photograph(sheet(SUMS, style, marks), opts)), SUMS);
+    });
+
+  const later: [string, string, number, PhotoOptions, Sum[]][] = [
+    // name, label style, first number, photo, sums
+    ['circled labels ⑮–⑳ under a heavy blur', 'C', 15, { blur: 1.1, family: 'FreeMono', light: 'vignette' }, SUMS],
+    ['circled labels ⑩–⑮ whose digits touch their ring', 'C', 10, { family: 'DejaVu Sans', table: true, tilt: 2 }, SUMS],
+    ['labels "7." to "12." in a serif face, the 1s standing apart from their points', 'n.', 7, { family: 'FreeSerif', tilt: -3 }, SUMS],
+    ['labels "10." to "15." in a sans face under blur', 'n.', 10, { family: 'FreeSans', blur: 0.9 }, SUMS],
+    ['answers whose digits blur melts together in narrow print', '第n题', 1, { family: 'Nimbus Sans Narrow', blur: 1.2, tilt: -5, light: 'vignette' }, TOUCHING],
+    ['touching digits in another narrow face', 'n、', 3, { family: 'Liberation Sans Narrow', blur: 1.1, tilt: 2 }, TOUCHING],
+  ];
+  for (const [name, style, first, opts, sums] of later)
+    it(`reads every line with ${name}`, async () => {
+      assertEveryLine(await read(await photograph(sheet(sums, style, false, first), opts)), sums, first);
     });
 
   it('judges a ticked photo line by line and never calls a wrong answer right', async () => {
@@ -113,9 +138,18 @@ describe('operators as worksheets print them', () => {
     ['15 + 8', '15 + 8 ='],
   ];
   const sums: Sum[] = ops.map(([q, want]) => ({ q, want, a: '9', status: 'wrong' }));
-  for (const family of ['DejaVu Sans', 'Liberation Serif', 'Noto Sans CJK SC'] as const)
-    it(`tells every operator in ${family}`, async () => {
-      assertEveryLine(await read(await photograph(sheet(sums, 'n.'), { family })), sums);
+  const faces: [string, PhotoOptions][] = [
+    ['DejaVu Sans', { family: 'DejaVu Sans' }],
+    ['Liberation Serif', { family: 'Liberation Serif' }],
+    ['Noto Sans CJK SC', { family: 'Noto Sans CJK SC' }],
+    // Serifs reach from the corners of a lowercase x towards its middle.
+    ['Nimbus Roman, blurred', { family: 'Nimbus Roman', blur: 1 }],
+    ['C059', { family: 'C059', tilt: -2 }],
+    ['DejaVu Serif, blurred', { family: 'DejaVu Serif', blur: 0.8 }],
+  ];
+  for (const [name, opts] of faces)
+    it(`tells every operator in ${name}`, async () => {
+      assertEveryLine(await read(await photograph(sheet(sums, 'n.'), opts)), sums);
     });
 });
 
@@ -175,6 +209,22 @@ describe('pages that cannot be read', () => {
     );
     assert.equal(unreadReason(7), '第 7 题没看清，可以点「识别错了」手动改');
     for (const i of r.items) assert.doesNotMatch(i.verdict!.error_reason, /AI/);
+  });
+
+  it('numbers an exercise whose label was not read from the labels around it', () => {
+    const box = { x: 0, y: 0, w: 10, h: 10 };
+    const sum = (text: string, q_no?: string) => ({ text, confidence: 80, box, exercises: [{ text, box, ...(q_no ? { q_no } : {}) }], unread: [] });
+    const unread = (text: string) => ({ text, confidence: 80, box, exercises: [], unread: [{ text, box }] });
+    const cases: [string, ReturnType<typeof sum>[], (string | undefined)[]][] = [
+      ['between two labels', [sum('1 + 1 = 2', '4'), sum('2 + 2 = 4'), sum('3 + 3 = 6', '6')], ['4', '5', '6']],
+      ['first, before a 2', [sum('1 + 1 = 2'), sum('2 + 2 = 4', '2')], ['1', '2']],
+      ['last, after an unbroken run from 1', [sum('1 + 1 = 2', '1'), sum('2 + 2 = 4', '2'), sum('3 + 3 = 6')], ['1', '2', '3']],
+      ['where the labels around leave no single gap', [sum('1 + 1 = 2', '4'), sum('2 + 2 = 4'), sum('3 + 3 = 6', '8')], ['4', undefined, '8']],
+      ['after a broken run', [sum('1 + 1 = 2', '1'), sum('2 + 2 = 4', '5'), sum('3 + 3 = 6')], ['1', '5', undefined]],
+    ];
+    for (const [name, lines, want] of cases) assert.deepEqual(itemsFromLines(lines, 1).items.map((i) => i.q_no), want, name);
+    const failed = itemsFromLines([sum('1 + 1 = 2', '6'), unread('7 + ? = 9'), sum('3 + 3 = 6', '8')], 1).items[1];
+    assert.deepEqual([failed.q_no, failed.verdict?.error_reason], ['7', unreadReason(7)]);
   });
 });
 

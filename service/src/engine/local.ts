@@ -103,12 +103,34 @@ export function itemsFromLines(lines: TextLine[], page: number): PageReading {
       loose.push(line);
     } else headings.push(line.text);
   }
+  fillNumbers(items);
   // Lines before the first question are headings when the page has numbered
   // questions or exercises; on a page with neither they are the question.
   if (items.length) headings.unshift(...loose.map((l) => l.text));
   else if (loose.length)
     items.push({ question: loose.map((l) => l.text).join('\n'), student_answer: '', page, verdict: unjudgeable() });
   return { items, headings, arithmetic, unread: unreadCount };
+}
+
+/**
+ * Exercises whose label could not be read take their number from the run
+ * around them: between 4 and 6 stands 5, before a 2 a 1, and after an
+ * unbroken 1…n the next number.
+ */
+function fillNumbers(items: RecognisedItem[]): void {
+  const num = (it: RecognisedItem | undefined) => (it?.q_no && /^\d+$/.test(it.q_no) ? Number(it.q_no) : undefined);
+  for (const [i, it] of items.entries()) {
+    if (it.q_no) continue;
+    const prev = num(items[i - 1]);
+    const next = num(items[i + 1]);
+    let n: number | undefined;
+    if (prev !== undefined && next !== undefined) n = next - prev === 2 ? prev + 1 : undefined;
+    else if (next === 2 && i === 0) n = 1;
+    else if (prev !== undefined && next === undefined && i === items.length - 1 && items.slice(0, i).every((x, k) => num(x) === k + 1)) n = prev + 1;
+    if (n === undefined) continue;
+    it.q_no = String(n);
+    if (it.verdict?.error_reason === unreadReason(i + 1)) it.verdict.error_reason = unreadReason(n);
+  }
 }
 
 /** Reads a page; one that shows no sums is tried upside down, as a phone held the wrong way round takes it. */

@@ -330,7 +330,7 @@ async function voteDigit(workers: OcrLane, line: LineImage, rect: Rect, digit: n
 
 /** Digits a glyph holds: a blurred photo melts neighbours into one blob about two digits wide. */
 function digitsIn(g: RunGlyph, digit: number): number {
-  return g.shape ? 1 : Math.max(1, Math.round((g.rect.x1 - g.rect.x0 + 1) / (0.75 * digit)));
+  return g.shape ? 1 : (g.digits ?? Math.max(1, Math.round((g.rect.x1 - g.rect.x0 + 1) / (0.75 * digit))));
 }
 
 async function readRun(workers: OcrLane, line: LineImage, run: Extract<LinePart, { kind: 'run' }>, digit: number): Promise<string> {
@@ -402,6 +402,8 @@ function digitsRect(glyphs: RunGlyph[]): Rect {
 async function readArithmetic(workers: OcrLane, page: Page, bbox: Rect): Promise<ArithmeticLine[]> {
   const line = await cutLine(page, bbox);
   const layout = layoutLine(line.bitmap);
+  // Rings wiped from the glyphs are wiped from the picture the digits are read from.
+  for (let i = 0; i < line.raw.length; i++) if (!line.bitmap.ink[i]) line.raw[i] = 255;
   if (!layout || !layout.parts.some((p) => p.kind === 'op' && p.op === '=')) return [];
   const out: ArithmeticLine[] = [];
   for (const whole of splitExercises(layout.parts, layout.metrics.digit)) {
