@@ -10,11 +10,13 @@ import { detectSheet } from '../src/scan/detect.ts';
 import { encodeJpeg } from '../src/scan/raster.ts';
 import { straighten } from '../src/scan/straighten.ts';
 import { skewAngle } from '../src/engine/deskew.ts';
+import { checkDigit } from '../src/engine/digitShapes.ts';
+import { layoutLine } from '../src/engine/glyphs.ts';
 import { greyWithoutPen } from '../src/engine/inkColour.ts';
 import { itemsFromLines, LocalEngine, unreadReason } from '../src/engine/local.ts';
 import { OcrWorkers, otsu, readPage, ReadingTimeout } from '../src/engine/ocr.ts';
 import type { RecognisedItem } from '../src/engine/types.ts';
-import { FONT_FAMILIES, photograph, type Mark, type PhotoOptions } from '../fixtures/photos.ts';
+import { FONT_FAMILIES, photograph, type FontFamily, type Mark, type PhotoOptions } from '../fixtures/photos.ts';
 
 const engine = new LocalEngine();
 after(() => engine.close());
@@ -153,17 +155,40 @@ describe('operators as worksheets print them', () => {
     });
 });
 
-/** Families still misread; reported, not counted as failures, until their digits read surely. */
-const WEAK_FAMILIES: Partial<Record<string, string>> = {
-  'Nimbus Mono PS': 'hairline typewriter digits: the bracketed 5 of a label is read as 3',
-  'URW Gothic': 'the round geometric 9 is read as 0 at every size',
-};
-
 describe('every Debian font family with digits', () => {
   for (const family of FONT_FAMILIES)
-    it(`reads a sheet printed in ${family}`, { todo: WEAK_FAMILIES[family] }, async () => {
+    it(`reads a sheet printed in ${family}`, async () => {
       assertEveryLine(await read(await photograph(sheet(SUMS, '(n)'), { family, tilt: 1.5 })), SUMS);
     });
+
+  /** The digits 0–9 of one printed line, as glyphs on a bitmap. */
+  async function digitGlyphs(family: FontFamily, blur: number) {
+    const jpeg = await photograph([{ text: '0 1 2 3 4 5 6 7 8 9' }], { family, blur, size: 36 });
+    const { data, info } = await sharp(jpeg).greyscale().resize({ width: 2000 }).raw().toBuffer({ resolveWithObject: true });
+    const level = otsu(data);
+    const bitmap = { width: info.width, height: info.height, ink: Uint8Array.from(data, (v) => (v < level ? 1 : 0)) };
+    const layout = layoutLine(bitmap)!;
+    return { bitmap, layout, glyphs: layout.parts.flatMap((p) => (p.kind === 'run' ? p.glyphs : [])) };
+  }
+
+  it('second-guesses a digit only where its glyph contradicts the reading, in every family', async () => {
+    // read as, true digit: the confusions the checks exist for
+    const confusions: [string, number][] = [
+      ['0', 9],
+      ['0', 6],
+      ['3', 5],
+      ['1', 7],
+    ];
+    for (const family of FONT_FAMILIES)
+      for (const blur of [0, 1.2]) {
+        const { bitmap, layout, glyphs } = await digitGlyphs(family, blur);
+        assert.equal(glyphs.length, 10, `${family}: one glyph per digit`);
+        const check = (d: number, read: string) => checkDigit(bitmap, glyphs[d].rect, read, layout.metrics.digitWidth);
+        for (let d = 0; d <= 9; d++) assert.equal(check(d, String(d)), String(d), `${family}, blur ${blur}: a right ${d} is kept`);
+        if (family === 'URW Gothic' || family === 'Nimbus Mono PS')
+          for (const [read, d] of confusions) assert.equal(check(d, read), String(d), `${family}, blur ${blur}: ${d} read as ${read}`);
+      }
+  });
 });
 
 describe('pages that cannot be read', () => {

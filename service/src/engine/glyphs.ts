@@ -132,12 +132,16 @@ export interface LineMetrics {
   /** Height of a digit. */
   digit: number;
   baseline: number;
+  /** Width of a digit other than a narrow 1. */
+  digitWidth: number;
 }
 
 function metrics(glyphs: Glyph[]): LineMetrics {
   const tallest = Math.max(...glyphs.map((g) => height(g.rect)));
   const tall = glyphs.filter((g) => height(g.rect) >= 0.6 * tallest);
-  return { digit: median(tall.map((g) => height(g.rect))), baseline: median(tall.map((g) => g.rect.y1)) };
+  const m = { digit: median(tall.map((g) => height(g.rect))), baseline: median(tall.map((g) => g.rect.y1)), digitWidth: 0 };
+  m.digitWidth = digitWidth(glyphs, m);
+  return m;
 }
 
 /** 'X' is a digit-tall cross: a times sign unless it stands where no operator can. */
@@ -317,7 +321,7 @@ function ringAround(bm: Bitmap, g: Glyph, m: LineMetrics): RunGlyph[] | null {
 }
 
 /** Width of one digit on this line, from the single-stroke glyphs of digit height; a "1" is narrower than the rest. */
-function digitWidth(glyphs: Glyph[], m: LineMetrics): number {
+function digitWidth(glyphs: Glyph[], m: { digit: number }): number {
   const widths = glyphs
     .filter((g) => g.parts.length === 1 && height(g.rect) >= 0.8 * m.digit && width(g.rect) >= 0.3 * m.digit && width(g.rect) <= 0.95 * m.digit)
     .map((g) => width(g.rect))
@@ -344,7 +348,7 @@ export function layoutLine(bm: Bitmap): LineLayout | null {
   const glyphs = groupGlyphs(components(bm));
   if (!glyphs.length) return null;
   const m = metrics(glyphs);
-  const dw = digitWidth(glyphs, m);
+  const dw = m.digitWidth;
   const shapes = settleCrosses(glyphs.map((g) => classify(bm, g, m)));
   const parts: LinePart[] = [];
   let run: Extract<LinePart, { kind: 'run' }> | null = null;

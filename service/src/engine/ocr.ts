@@ -7,6 +7,7 @@ import { createWorker, PSM, type Line, type Worker } from 'tesseract.js';
 import { otsuLevel } from '../scan/otsu.ts';
 import { flattenLight, type GreyImage } from './background.ts';
 import { greyWithoutPen } from './inkColour.ts';
+import { checkRun } from './digitShapes.ts';
 import { splitGlyphLabel } from './labels.ts';
 import { skewAngle } from './deskew.ts';
 import { components, layoutLine, splitExercises, type Bitmap, type LinePart, type Rect, type RunGlyph } from './glyphs.ts';
@@ -411,12 +412,14 @@ async function readArithmetic(workers: OcrLane, page: Page, bbox: Rect): Promise
     const { label, parts: chunk } = splitGlyphLabel(whole, layout.metrics);
     const pieces: string[] = [];
     for (const p of chunk)
-      pieces.push(p.kind === 'op' ? p.op : await readRun(workers, line, p, layout.metrics.digit));
+      pieces.push(p.kind === 'op' ? p.op : checkRun(line.bitmap, p.glyphs, await readRun(workers, line, p, layout.metrics.digit), layout.metrics.digitWidth));
     const rect = whole.reduce<Rect>(
       (acc, p) => ({ x0: Math.min(acc.x0, p.rect.x0), y0: Math.min(acc.y0, p.rect.y0), x1: Math.max(acc.x1, p.rect.x1), y1: Math.max(acc.y1, p.rect.y1) }),
       { ...whole[0].rect },
     );
-    const q_no = label ? await readRun(workers, line, { kind: 'run', rect: digitsRect(label.digits), glyphs: label.digits }, layout.metrics.digit) : undefined;
+    const q_no = label
+      ? checkRun(line.bitmap, label.digits, await readRun(workers, line, { kind: 'run', rect: digitsRect(label.digits), glyphs: label.digits }, layout.metrics.digit), layout.metrics.digitWidth)
+      : undefined;
     out.push({ text: pieces.join(' '), box: toPageBox(page, line, rect), ...(q_no && /^\d+$/.test(q_no) ? { q_no } : {}) });
   }
   return out;
