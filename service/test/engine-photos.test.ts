@@ -148,6 +148,8 @@ describe('operators as worksheets print them', () => {
     ['Nimbus Roman, blurred', { family: 'Nimbus Roman', blur: 1 }],
     ['C059', { family: 'C059', tilt: -2 }],
     ['DejaVu Serif, blurred', { family: 'DejaVu Serif', blur: 0.8 }],
+    // Blur joins the small round dots of its "÷" to the bar.
+    ['URW Gothic, blurred and turned', { family: 'URW Gothic', blur: 1.2, tilt: -7 }],
   ];
   for (const [name, opts] of faces)
     it(`tells every operator in ${name}`, async () => {
@@ -161,15 +163,32 @@ describe('every Debian font family with digits', () => {
       assertEveryLine(await read(await photograph(sheet(SUMS, '(n)'), { family, tilt: 1.5 })), SUMS);
     });
 
-  /** The digits 0–9 of one printed line, as glyphs on a bitmap. */
-  async function digitGlyphs(family: FontFamily, blur: number) {
-    const jpeg = await photograph([{ text: '0 1 2 3 4 5 6 7 8 9' }], { family, blur, size: 36 });
+  /** One printed line as glyphs on a bitmap. */
+  async function lineGlyphs(text: string, family: FontFamily, blur: number) {
+    const jpeg = await photograph([{ text }], { family, blur, size: 36 });
     const { data, info } = await sharp(jpeg).greyscale().resize({ width: 2000 }).raw().toBuffer({ resolveWithObject: true });
     const level = otsu(data);
     const bitmap = { width: info.width, height: info.height, ink: Uint8Array.from(data, (v) => (v < level ? 1 : 0)) };
     const layout = layoutLine(bitmap)!;
     return { bitmap, layout, glyphs: layout.parts.flatMap((p) => (p.kind === 'run' ? p.glyphs : [])) };
   }
+
+  it('never takes one operator for another, in every family', async () => {
+    const printed = '54 ÷ 9 = 6 + 3 - 4 × 2 + 1 ÷ 7 x 5 X 2 · 3 * 4 : 2';
+    const meant = ['÷', '=', '+', '-', '×', '+', '÷', '×', '×', '×', '×', '÷'];
+    for (const family of FONT_FAMILIES)
+      for (const blur of [0, 1.2]) {
+        const { layout } = await lineGlyphs(printed, family, blur);
+        const told = layout.parts.flatMap((p) => (p.kind === 'op' ? [p.op] : []));
+        // An operator may go unrecognised (its line is then reported unread), never change.
+        let at = 0;
+        for (const op of told) {
+          while (at < meant.length && meant[at] !== op) at++;
+          assert.ok(at++ < meant.length, `${family}, blur ${blur}: ${told.join(' ')}`);
+        }
+        assert.ok(told.length >= meant.length - 2, `${family}, blur ${blur}: only ${told.join(' ')}`);
+      }
+  });
 
   it('second-guesses a digit only where its glyph contradicts the reading, in every family', async () => {
     // read as, true digit: the confusions the checks exist for
@@ -181,7 +200,7 @@ describe('every Debian font family with digits', () => {
     ];
     for (const family of FONT_FAMILIES)
       for (const blur of [0, 1.2]) {
-        const { bitmap, layout, glyphs } = await digitGlyphs(family, blur);
+        const { bitmap, layout, glyphs } = await lineGlyphs('0 1 2 3 4 5 6 7 8 9', family, blur);
         assert.equal(glyphs.length, 10, `${family}: one glyph per digit`);
         const check = (d: number, read: string) => checkDigit(bitmap, glyphs[d].rect, read, layout.metrics.digitWidth);
         for (let d = 0; d <= 9; d++) assert.equal(check(d, String(d)), String(d), `${family}, blur ${blur}: a right ${d} is kept`);

@@ -156,7 +156,8 @@ function classify(bm: Bitmap, g: Glyph, m: LineMetrics): Shape {
   if (g.parts.length === 2 && g.parts.every(flat) && centred) return '=';
   if (g.parts.length === 3) {
     const [top, bar, bottom] = [...g.parts].sort((a, b) => a.y0 - b.y0);
-    const small = (c: Rect) => width(c) < 0.6 * width(bar) && height(c) < 0.35 * H;
+    // Dots are round; the pieces of a thin "+" broken by noise are tall slivers.
+    const small = (c: Rect) => width(c) < 0.6 * width(bar) && height(c) < 0.35 * H && width(c) >= 0.6 * height(c);
     if (flat(bar) && small(top) && small(bottom) && centred) return '÷';
   }
   const dotLike = (c: Rect) => height(c) < 0.3 * H && width(c) < 0.35 * H && width(c) < 1.35 * height(c);
@@ -187,7 +188,11 @@ function classify(bm: Bitmap, g: Glyph, m: LineMetrics): Shape {
   // "*" for times: a small star raised above the middle of the line, where "+" never sits.
   if (h < 0.65 * H && mid < m.baseline - 0.65 * H && r.y0 < m.baseline - 0.8 * H && centre > 0.2) return '×';
   // Some fonts draw "+" as tall as a digit and standing on the baseline, so it is told by its arms, not its size.
-  const plus = centre > 0.2 && arms > 0.25 && corners < 0.08 && !meltedDivide(bm, r);
+  const plusShaped = centre > 0.2 && arms > 0.25 && corners < 0.08;
+  const melted = plusShaped ? meltedDivide(bm, r) : null;
+  // A "÷" whose dots blur has joined to its bar; one that is only possibly melted is not taken for "+" either.
+  if (melted === 'sure' && h <= 0.9 * H && centred) return '÷';
+  const plus = plusShaped && !melted;
   if (h <= 0.9 * H && centred && r.y1 < m.baseline - 0.04 * H && plus) return '+';
   const bar = Math.min(density(bm, r, 0, 0.4, 0.2, 0.6), density(bm, r, 0.8, 0.4, 1, 0.6));
   const stem = Math.min(density(bm, r, 0.4, 0, 0.6, 0.2), density(bm, r, 0.4, 0.8, 0.6, 1));
@@ -223,10 +228,25 @@ function barThickness(bm: Bitmap, r: Rect): number {
   return n;
 }
 
-/** A "÷" whose dots blur has joined to its bar looks like "+", but its dots are wider than a stem. */
-function meltedDivide(bm: Bitmap, r: Rect): boolean {
+/**
+ * A "÷" whose dots blur has joined to its bar looks like "+". Round dots
+ * joined by blur leave a waist on each arm, where a plus's arms are even
+ * ('sure'); dots wider than the bar is thick only may be (a tapered bar).
+ */
+function meltedDivide(bm: Bitmap, r: Rect): 'sure' | 'maybe' | null {
+  const widest = (from: number, to: number) => Math.max(...steps(from, to).map((f) => inkRun(bm, r, f)));
+  const narrowest = (from: number, to: number) => Math.min(...steps(from, to).map((f) => inkRun(bm, r, f)));
+  const waist = (dot: number, neck: number) => dot >= 1.5 * neck && dot - neck >= 2;
+  if (waist(widest(0.04, 0.2), narrowest(0.22, 0.36)) && waist(widest(0.8, 0.96), narrowest(0.64, 0.78))) return 'sure';
   const bar = Math.max(1, barThickness(bm, r));
-  return Math.max(inkRun(bm, r, 0.1), inkRun(bm, r, 0.9)) > 1.5 * bar;
+  return Math.max(inkRun(bm, r, 0.1), inkRun(bm, r, 0.9)) > 1.5 * bar ? 'maybe' : null;
+}
+
+/** Fractions from `from` to `to` in steps of 0.04. */
+function steps(from: number, to: number): number[] {
+  const out: number[] = [];
+  for (let f = from; f <= to + 1e-9; f += 0.04) out.push(f);
+  return out;
 }
 
 /** One glyph as wide as it is tall with ink all round its edge: no digit is that round, not even a wide 0. */
