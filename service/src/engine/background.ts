@@ -12,30 +12,32 @@ export interface GreyImage {
   height: number;
 }
 
-/** Running maximum or minimum over a window of k along rows or columns (van Herk / Gil-Werman). */
-function filter1d(src: Uint8Array, width: number, height: number, k: number, alongRows: boolean, take: 'max' | 'min'): Uint8Array {
+/** Running maximum (or minimum) over a window of k along rows or columns (van Herk / Gil-Werman). */
+function filter1d(src: Uint8Array, width: number, height: number, k: number, alongRows: boolean, max: boolean): Uint8Array {
   const out = new Uint8Array(src.length);
   const len = alongRows ? width : height;
   const lines = alongRows ? height : width;
   const stride = alongRows ? 1 : width;
-  const pick = take === 'max' ? Math.max : Math.min;
   const fwd = new Uint8Array(len);
   const bwd = new Uint8Array(len);
   const r = Math.floor(k / 2);
+  // Written out for max and min: a function call per pixel costs more than the filter.
   for (let line = 0; line < lines; line++) {
     const base = alongRows ? line * width : line;
-    for (let i = 0; i < len; i++) {
-      const v = src[base + i * stride];
-      fwd[i] = i % k === 0 ? v : pick(fwd[i - 1], v);
+    for (let i = 0, p = base; i < len; i++, p += stride) {
+      const v = src[p];
+      const prev = fwd[i - 1];
+      fwd[i] = i % k === 0 ? v : max ? (v > prev ? v : prev) : v < prev ? v : prev;
     }
-    for (let i = len - 1; i >= 0; i--) {
-      const v = src[base + i * stride];
-      bwd[i] = i % k === k - 1 || i === len - 1 ? v : pick(bwd[i + 1], v);
+    for (let i = len - 1, p = base + (len - 1) * stride; i >= 0; i--, p -= stride) {
+      const v = src[p];
+      const next = bwd[i + 1];
+      bwd[i] = i % k === k - 1 || i === len - 1 ? v : max ? (v > next ? v : next) : v < next ? v : next;
     }
-    for (let i = 0; i < len; i++) {
-      const lo = Math.max(0, i - r);
-      const hi = Math.min(len - 1, i + r);
-      out[base + i * stride] = pick(bwd[lo], fwd[hi]);
+    for (let i = 0, p = base; i < len; i++, p += stride) {
+      const a = bwd[i - r < 0 ? 0 : i - r];
+      const b = fwd[i + r >= len ? len - 1 : i + r];
+      out[p] = max ? (a > b ? a : b) : a < b ? a : b;
     }
   }
   return out;
@@ -44,8 +46,8 @@ function filter1d(src: Uint8Array, width: number, height: number, k: number, alo
 /** The paper's brightness at every pixel: the print closed over with a window of k. */
 export function paperLevel(img: GreyImage, k: number): Uint8Array {
   const { width, height } = img;
-  const dilated = filter1d(filter1d(img.data, width, height, k, true, 'max'), width, height, k, false, 'max');
-  return filter1d(filter1d(dilated, width, height, k, true, 'min'), width, height, k, false, 'min');
+  const dilated = filter1d(filter1d(img.data, width, height, k, true, true), width, height, k, false, true);
+  return filter1d(filter1d(dilated, width, height, k, true, false), width, height, k, false, false);
 }
 
 /** Far darker than the page's usual paper: a table around the sheet, not a shadow on it. */

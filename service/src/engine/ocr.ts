@@ -325,6 +325,8 @@ async function voteDigit(workers: OcrLane, line: LineImage, rect: Rect, digit: n
     const r = await glyph.recognize(await cropPng(line, rect, Math.max(24, digit), zoom));
     const text = r.data.text.replace(/\s+/g, '');
     if (/^\d$/.test(text)) votes.push(text);
+    // Two sizes agreeing settle it; the third is asked only to break a tie.
+    if (votes.length === 2 && votes[0] === votes[1]) break;
   }
   return votes.find((v) => votes.filter((w) => w === v).length >= 2) ?? (sure ? undefined : votes[0]);
 }
