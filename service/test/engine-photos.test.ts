@@ -9,7 +9,7 @@ import { flattenLight } from '../src/engine/background.ts';
 import { detectSheet } from '../src/scan/detect.ts';
 import { encodeJpeg } from '../src/scan/raster.ts';
 import { straighten } from '../src/scan/straighten.ts';
-import { skewAngle } from '../src/engine/deskew.ts';
+import { runsSideways, skewAngle } from '../src/engine/deskew.ts';
 import { checkDigit } from '../src/engine/digitShapes.ts';
 import { layoutLine } from '../src/engine/glyphs.ts';
 import { greyWithoutPen } from '../src/engine/inkColour.ts';
@@ -123,9 +123,23 @@ describe('photographed worksheets, one factor at a time', () => {
     assertEveryLine(await read(straight), SUMS);
   });
 
-  it('reads an upside-down photo the right way round', async () => {
-    assertEveryLine(await read(await photograph(sheet(SUMS, '(n)'), { upsideDown: true, tilt: 2 })), SUMS);
-  });
+  const turned: [string, PhotoOptions][] = [
+    ['upside down', { upsideDown: true, tilt: 2 }],
+    ['turned a quarter clockwise', { tilt: 90 }],
+    ['turned a quarter anticlockwise on a table', { tilt: -88, table: true, light: 'lamp', seed: 4 }],
+  ];
+  for (const [name, opts] of turned)
+    it(`reads a photo taken ${name} the right way round, boxes on the photo as sent`, async () => {
+      const image = await photograph(sheet(SUMS, 'n.'), opts);
+      const { width, height } = await sharp(image).metadata();
+      const items = await read(image);
+      assertEveryLine(items, SUMS);
+      for (const i of items) assert.ok(i.box && i.box.x >= 0 && i.box.y >= 0 && i.box.x + i.box.w <= width! && i.box.y + i.box.h <= height!, JSON.stringify(i.box));
+      // Lines of a page turned a quarter lie side by side across the photo, not one under another.
+      const across = items.at(-1)!.box!.x - items[0].box!.x;
+      const down = items.at(-1)!.box!.y - items[0].box!.y;
+      if (opts.tilt === 90) assert.ok(across < 0 && Math.abs(across) > Math.abs(down), `${across}, ${down}`);
+    });
 });
 
 describe('operators as worksheets print them', () => {
@@ -306,6 +320,17 @@ describe('preparing the reading copy', () => {
       const ink = x % 40 < 4 && y % 30 < 20;
       if (ink !== flat[i] < level) assert.fail(`pixel ${x},${y} misread`);
     }
+  });
+
+  it('tells a page whose lines run down the photo', async () => {
+    for (const family of ['DejaVu Sans Mono', 'Liberation Serif', 'Noto Sans CJK SC'] as const)
+      for (const tilt of [-7, 0, 5])
+        for (const turn of [90, 270]) {
+          const jpeg = await photograph(sheet(SUMS, 'n.'), { family, tilt: tilt + turn, table: tilt > 0 });
+          const { data, info } = await sharp(jpeg).greyscale().resize(800, 800, { fit: 'inside' }).raw().toBuffer({ resolveWithObject: true });
+          const img = { data: flattenLight({ data, width: info.width, height: info.height }), width: info.width, height: info.height };
+          assert.ok(runsSideways(img, otsu(img.data)), `${family}, ${tilt + turn}°`);
+        }
   });
 
   for (const tilt of [-12, -6, -2.5, 0, 4, 9])
