@@ -4,10 +4,11 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { makeAccountGuard } from './auth.ts';
+import { blobStoreFor } from './blobs/index.ts';
 import { clientErrorHandler, limitSlowSmallBodies } from './clientErrors.ts';
 import type { ServiceConfig } from './config.ts';
 import type { AppContext } from './context.ts';
-import { openDatabase } from './db/index.ts';
+import { openStore, unconvertedDb } from './db/index.ts';
 import { handleError, schemaErrorFormatter } from './errors.ts';
 import { DEFAULT_BODY_LIMIT, REQUEST_TIMEOUT_MS, UPLOAD_BODY_LIMIT } from './limits.ts';
 import { loggerOptions, logRequests, stderrLog } from './logging.ts';
@@ -22,7 +23,8 @@ export { DEFAULT_BODY_LIMIT, UPLOAD_BODY_LIMIT } from './limits.ts';
 /** The limit of routes that receive photos or PDF files; the same as `UPLOAD_BODY_LIMIT`. */
 export const BODY_LIMIT = UPLOAD_BODY_LIMIT;
 
-export function buildServer(config: ServiceConfig): FastifyInstance {
+/** Opens and migrates the database, then builds the app on it; closing the app closes the database. */
+export async function buildServer(config: ServiceConfig): Promise<FastifyInstance> {
   const requestTimeout = config.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     bodyLimit: DEFAULT_BODY_LIMIT,
@@ -42,16 +44,25 @@ export function buildServer(config: ServiceConfig): FastifyInstance {
   registerJsonBodies(app);
   limitSlowSmallBodies(app, requestTimeout);
 
-  const db = openDatabase(config.dbPath);
-  const ctx: AppContext = { config, db, now: config.now ?? Date.now, sms: config.sms ?? silentSender };
-  app.decorate('ctx', ctx);
-  app.decorate('requireAccount', makeAccountGuard(db, ctx.now));
-  app.decorateRequest('account', null as never);
+  let store;
+  try {
+    store = await openStore(config);
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  const opened = store;
   const releaseWorker = holdOffThread();
   app.addHook('onClose', async () => {
-    db.close();
+    await opened.close();
     await releaseWorker();
   });
+  const { sql } = store;
+  const db = store.db ?? unconvertedDb();
+  const ctx: AppContext = { config, db, sql, blobs: blobStoreFor(config.blobDir, sql), now: config.now ?? Date.now, sms: config.sms ?? silentSender };
+  app.decorate('ctx', ctx);
+  app.decorate('requireAccount', makeAccountGuard(sql, ctx.now));
+  app.decorateRequest('account', null as never);
 
   logRequests(app);
   addSecurityHeaders(app);
@@ -77,8 +88,14 @@ export interface RunningServer {
 }
 
 export async function startServer(config: ServiceConfig): Promise<RunningServer> {
-  const app = buildServer(config);
-  await app.listen({ host: config.host, port: config.port });
+  const app = await buildServer(config);
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (err) {
+    // A plugin that failed to start must not leave the database pool and workers holding the process open.
+    await app.close().catch(() => undefined);
+    throw err;
+  }
   const { port } = app.server.address() as AddressInfo;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   return { url: `http://${host}:${port}`, app, close: () => app.close() };
