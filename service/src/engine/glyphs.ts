@@ -189,10 +189,9 @@ function classify(bm: Bitmap, g: Glyph, m: LineMetrics): Shape {
   if (h < 0.65 * H && mid < m.baseline - 0.65 * H && r.y0 < m.baseline - 0.8 * H && centre > 0.2) return '×';
   // Some fonts draw "+" as tall as a digit and standing on the baseline, so it is told by its arms, not its size.
   const plusShaped = centre > 0.2 && arms > 0.25 && corners < 0.08;
-  const melted = plusShaped ? meltedDivide(bm, r) : null;
   // A "÷" whose dots blur has joined to its bar; one that is only possibly melted is not taken for "+" either.
-  if (melted === 'sure' && h <= 0.9 * H && centred) return '÷';
-  const plus = plusShaped && !melted;
+  if (plusShaped && h <= 0.9 * H && centred && waisted(bm, r)) return '÷';
+  const plus = plusShaped && !dotsWiderThanBar(bm, r);
   if (h <= 0.9 * H && centred && r.y1 < m.baseline - 0.04 * H && plus) return '+';
   const bar = Math.min(density(bm, r, 0, 0.4, 0.2, 0.6), density(bm, r, 0.8, 0.4, 1, 0.6));
   const stem = Math.min(density(bm, r, 0.4, 0, 0.6, 0.2), density(bm, r, 0.4, 0.8, 0.6, 1));
@@ -228,18 +227,18 @@ function barThickness(bm: Bitmap, r: Rect): number {
   return n;
 }
 
-/**
- * A "÷" whose dots blur has joined to its bar looks like "+". Round dots
- * joined by blur leave a waist on each arm, where a plus's arms are even
- * ('sure'); dots wider than the bar is thick only may be (a tapered bar).
- */
-function meltedDivide(bm: Bitmap, r: Rect): 'sure' | 'maybe' | null {
+/** A "÷" whose round dots blur has joined to its bar: a waist on each arm, where a plus's arms are even. */
+function waisted(bm: Bitmap, r: Rect): boolean {
   const widest = (from: number, to: number) => Math.max(...steps(from, to).map((f) => inkRun(bm, r, f)));
   const narrowest = (from: number, to: number) => Math.min(...steps(from, to).map((f) => inkRun(bm, r, f)));
   const waist = (dot: number, neck: number) => dot >= 1.5 * neck && dot - neck >= 2;
-  if (waist(widest(0.04, 0.2), narrowest(0.22, 0.36)) && waist(widest(0.8, 0.96), narrowest(0.64, 0.78))) return 'sure';
+  return waist(widest(0.04, 0.2), narrowest(0.22, 0.36)) && waist(widest(0.8, 0.96), narrowest(0.64, 0.78));
+}
+
+/** Dots wider than a stem, perhaps a melted "÷" (or a tapered bar): then it is taken for neither. */
+function dotsWiderThanBar(bm: Bitmap, r: Rect): boolean {
   const bar = Math.max(1, barThickness(bm, r));
-  return Math.max(inkRun(bm, r, 0.1), inkRun(bm, r, 0.9)) > 1.5 * bar ? 'maybe' : null;
+  return Math.max(inkRun(bm, r, 0.1), inkRun(bm, r, 0.9)) > 1.5 * bar;
 }
 
 /** Fractions from `from` to `to` in steps of 0.04. */
