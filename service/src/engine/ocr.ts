@@ -7,6 +7,7 @@ import { createWorker, PSM, type Line, type Worker } from 'tesseract.js';
 import { otsuLevel } from '../scan/otsu.ts';
 import { flattenLight, type GreyImage } from './background.ts';
 import { greyWithoutPen } from './inkColour.ts';
+import { checkRun } from './digitShapes.ts';
 import { splitGlyphLabel } from './labels.ts';
 import { skewAngle } from './deskew.ts';
 import { components, layoutLine, splitExercises, type Bitmap, type LinePart, type Rect, type RunGlyph } from './glyphs.ts';
@@ -297,13 +298,15 @@ async function voteDigit(workers: OcrLane, line: LineImage, rect: Rect, digit: n
     const r = await glyph.recognize(await cropPng(line, rect, Math.max(24, digit), zoom));
     const text = r.data.text.replace(/\s+/g, '');
     if (/^\d$/.test(text)) votes.push(text);
+    // Two sizes agreeing settle it; the third is asked only to break a tie.
+    if (votes.length === 2 && votes[0] === votes[1]) break;
   }
   return votes.find((v) => votes.filter((w) => w === v).length >= 2) ?? (sure ? undefined : votes[0]);
 }
 
 /** Digits a glyph holds: a blurred photo melts neighbours into one blob about two digits wide. */
 function digitsIn(g: RunGlyph, digit: number): number {
-  return g.shape ? 1 : Math.max(1, Math.round((g.rect.x1 - g.rect.x0 + 1) / (0.75 * digit)));
+  return g.shape ? 1 : (g.digits ?? Math.max(1, Math.round((g.rect.x1 - g.rect.x0 + 1) / (0.75 * digit))));
 }
 
 async function readRun(workers: OcrLane, line: LineImage, run: Extract<LinePart, { kind: 'run' }>, digit: number): Promise<string> {
@@ -375,6 +378,8 @@ function digitsRect(glyphs: RunGlyph[]): Rect {
 async function readArithmetic(workers: OcrLane, page: Page, bbox: Rect): Promise<ArithmeticLine[]> {
   const line = await cutLine(page, bbox);
   const layout = layoutLine(line.bitmap);
+  // Rings wiped from the glyphs are wiped from the picture the digits are read from.
+  for (let i = 0; i < line.raw.length; i++) if (!line.bitmap.ink[i]) line.raw[i] = 255;
   if (!layout || !layout.parts.some((p) => p.kind === 'op' && p.op === '=')) return [];
   const out: ArithmeticLine[] = [];
   for (const whole of splitExercises(layout.parts, layout.metrics.digit)) {
@@ -382,12 +387,14 @@ async function readArithmetic(workers: OcrLane, page: Page, bbox: Rect): Promise
     const { label, parts: chunk } = splitGlyphLabel(whole, layout.metrics);
     const pieces: string[] = [];
     for (const p of chunk)
-      pieces.push(p.kind === 'op' ? p.op : await readRun(workers, line, p, layout.metrics.digit));
+      pieces.push(p.kind === 'op' ? p.op : checkRun(line.bitmap, p.glyphs, await readRun(workers, line, p, layout.metrics.digit), layout.metrics.digitWidth));
     const rect = whole.reduce<Rect>(
       (acc, p) => ({ x0: Math.min(acc.x0, p.rect.x0), y0: Math.min(acc.y0, p.rect.y0), x1: Math.max(acc.x1, p.rect.x1), y1: Math.max(acc.y1, p.rect.y1) }),
       { ...whole[0].rect },
     );
-    const q_no = label ? await readRun(workers, line, { kind: 'run', rect: digitsRect(label.digits), glyphs: label.digits }, layout.metrics.digit) : undefined;
+    const q_no = label
+      ? checkRun(line.bitmap, label.digits, await readRun(workers, line, { kind: 'run', rect: digitsRect(label.digits), glyphs: label.digits }, layout.metrics.digit), layout.metrics.digitWidth)
+      : undefined;
     out.push({ text: pieces.join(' '), box: toPageBox(page, line, rect), ...(q_no && /^\d+$/.test(q_no) ? { q_no } : {}) });
   }
   return out;
