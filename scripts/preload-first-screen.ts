@@ -1,8 +1,8 @@
 // The browser build loads screens on demand, so the first screen's code would
 // arrive only after the main bundle has run and asked for it: one more round
 // trip per step on a mobile network. This writes preload hints into index.html
-// for the chunks that hold the route layouts and the home screen, found through
-// the build's source maps, and then removes the maps from the build.
+// for the chunks that hold the route layouts (the router reads every layout as it
+// starts) and the home screen, found through the build's source maps, and then removes the maps from the build.
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
