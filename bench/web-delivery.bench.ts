@@ -19,11 +19,12 @@ import { precompress } from '../scripts/precompress.ts';
 import { dataUrl, renderSheet } from '../service/fixtures/sheets.ts';
 import { makeNotFoundHandler, registerWebBuild } from '../service/src/web.ts';
 import { parentWithChild, serviceCall } from '../e2e/flows.ts';
-import { launchBrowser, openPhone, startStack, type Stack } from '../e2e/harness.ts';
+import { CONSENT_KEY, launchBrowser, startStack, type Stack } from '../e2e/harness.ts';
 
 const ROOT = path.resolve(__dirname, '..');
 const CPU_RUNS = Number(process.env.BENCH_CPU_RUNS ?? 3);
-const SKIP_FIRST = process.env.BENCH_ONLY_CARDS === "1";
+const SKIP_FIRST = process.env.BENCH_ONLY_CARDS === '1';
+const SKIP_CARDS = process.env.BENCH_ONLY_LOAD === '1';
 const SLOW_3G = { offline: false, latency: 2000, downloadThroughput: 50 * 1024, uploadThroughput: 50 * 1024 };
 const MIVRA_TEXT = '批改 · 讲解 · 辅导';
 const BARE_TEXT = '空白首页';
@@ -54,8 +55,18 @@ async function serveStatic(webDir: string): Promise<{ url: string; app: FastifyI
   return { url, app };
 }
 
+/**
+ * A phone-sized page that has accepted the consent (and holds the token). Not
+ * the journeys' `openPhone`: its automatic accessibility scans run inside the
+ * page a moment after each navigation and would be timed as the app's work.
+ */
 async function phone(browser: Browser, app: App): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const { context, page } = await openPhone(browser, 'about:blank', { consented: true, token: app.token });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const stored = { [CONSENT_KEY]: '1', ...(app.token ? { mvr_token: app.token } : {}) };
+  await context.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
+  }, stored);
+  const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   return { context, page, cdp };
@@ -206,7 +217,7 @@ async function main(): Promise<void> {
 
     console.log(`${'figure'.padEnd(46)} ${'Mivra'.padStart(14)} ${'anchor'.padStart(14)} ${'ratio'.padStart(7)}`);
     if (!SKIP_FIRST) await loadFigures(browser, mivra, bare);
-    await cardFigures(browser, stack, mivra, token, studentId);
+    if (!SKIP_CARDS) await cardFigures(browser, stack, mivra, token, studentId);
   } finally {
     await browser.close();
     await stack.stop();
