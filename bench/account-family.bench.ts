@@ -76,10 +76,10 @@ function bareAnchor(dir: string) {
 const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-function main(): void {
+async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivra-bench-family-'));
   try {
-    const db = openDatabase(path.join(dir, 'mivra.db'));
+    const db = await openDatabase(path.join(dir, 'mivra.db'));
     for (let f = 0; f < OTHER_FAMILIES; f += 1) seedFamily(db, `1370000${String(f).padStart(4, '0')}`);
     const anchor = bareAnchor(dir);
 
@@ -123,4 +123,4 @@ function main(): void {
   }
 }
 
-main();
+void main();

@@ -40,7 +40,7 @@ describe('settings', () => {
     const { token } = await parentWithChild(journey.stack, '13800000001');
     // The other parent signed up earlier, through the service's own store: a code
     // sent to that number now would hold the next one back for a minute.
-    const db = openDatabase(journey.stack.dbPath);
+    const db = await openDatabase(journey.stack.dbPath);
     try {
       const other = loginAccount(db, '13900000002', { realname: false });
       createStudent(db, other.family_id, { name: '小红', stage: '初中', grade: '初二', edition: '' });

@@ -38,13 +38,13 @@ export function readAction(argv: string[]): TicketAction | string {
   return { id, reply };
 }
 
-function main(): number {
+async function main(): Promise<number> {
   const action = readAction(process.argv.slice(2));
   if (typeof action === 'string') {
     process.stderr.write(`${action}\n`);
     return 2;
   }
-  const db = openDatabase(loadConfig().dbPath);
+  const db = await openDatabase(loadConfig().dbPath);
   try {
     const found = 'close' in action ? closeTicket(db, action.id) : replyTicket(db, action.id, action.reply);
     if (!found) {
@@ -58,4 +58,6 @@ function main(): number {
   }
 }
 
-process.exitCode = main();
+void main().then((code) => {
+  process.exitCode = code;
+});

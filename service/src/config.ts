@@ -20,7 +20,12 @@ export interface ServiceConfig {
   host: string;
   /** 0 asks the system for a free port. */
   port: number;
+  /** The SQLite file, used unless `databaseUrl` is set (MIVRA_DB). */
   dbPath: string;
+  /** A postgres:// URL: the data lives in that PostgreSQL database instead (MIVRA_DATABASE_URL). */
+  databaseUrl?: string;
+  /** Connections each instance keeps to PostgreSQL at most (MIVRA_DATABASE_POOL). */
+  databasePoolSize?: number;
   /** The exported web build; served at "/" when the folder exists. */
   webDir: string;
   /** Development only: send-code replies carry the code itself. */
@@ -57,6 +62,21 @@ function readTimeout(raw: string | undefined): number | undefined {
   return ms;
 }
 
+function readDatabaseUrl(raw: string | undefined): string | undefined {
+  const url = raw?.trim();
+  if (!url) return undefined;
+  // Only the scheme is named back: the rest may hold a password.
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('MIVRA_DATABASE_URL must start with postgres:// or postgresql://');
+  return url;
+}
+
+function readPoolSize(raw: string | undefined): number | undefined {
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const size = Number(raw);
+  if (!Number.isInteger(size) || size < 1 || size > 1000) throw new Error(`MIVRA_DATABASE_POOL must be a whole number from 1 to 1000, got "${raw}"`);
+  return size;
+}
+
 function flag(raw: string | undefined): boolean {
   return raw?.trim() === '1';
 }
@@ -71,6 +91,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     host: text(env.MIVRA_HOST, '127.0.0.1'),
     port: readPort(env.MIVRA_PORT),
     dbPath: path.resolve(text(env.MIVRA_DB, path.join(REPO_ROOT, 'data', 'mivra.db'))),
+    databaseUrl: readDatabaseUrl(env.MIVRA_DATABASE_URL),
+    databasePoolSize: readPoolSize(env.MIVRA_DATABASE_POOL),
     webDir: path.resolve(text(env.MIVRA_WEB_DIR, path.join(REPO_ROOT, 'dist'))),
     devCodes: flag(env.MIVRA_DEV_CODES),
     requestTimeoutMs: readTimeout(env.MIVRA_REQUEST_TIMEOUT_MS),

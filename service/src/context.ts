@@ -1,11 +1,18 @@
 import type { ServiceConfig } from './config.ts';
 import type { Db } from './db/index.ts';
+import type { Sql } from './db/sql.ts';
 import type { SmsSender } from './sms/sender.ts';
 
 /** What every route plugin reaches through `app.ctx`. */
 export interface AppContext {
   config: ServiceConfig;
+  /**
+   * The raw SQLite connection: being replaced by `sql`, store by store. On
+   * PostgreSQL there is none, and any use of it throws (see `unconvertedDb`).
+   */
   db: Db;
+  /** The typed query layer; on SQLite it shares `db`'s connection. */
+  sql: Sql;
   now: () => number;
   sms: SmsSender;
 }

@@ -7,7 +7,7 @@ import { makeAccountGuard } from './auth.ts';
 import { clientErrorHandler, limitSlowSmallBodies } from './clientErrors.ts';
 import type { ServiceConfig } from './config.ts';
 import type { AppContext } from './context.ts';
-import { openDatabase } from './db/index.ts';
+import { openStore, unconvertedDb } from './db/index.ts';
 import { handleError, schemaErrorFormatter } from './errors.ts';
 import { DEFAULT_BODY_LIMIT, REQUEST_TIMEOUT_MS, UPLOAD_BODY_LIMIT } from './limits.ts';
 import { loggerOptions, logRequests, stderrLog } from './logging.ts';
@@ -22,7 +22,8 @@ export { DEFAULT_BODY_LIMIT, UPLOAD_BODY_LIMIT } from './limits.ts';
 /** The limit of routes that receive photos or PDF files; the same as `UPLOAD_BODY_LIMIT`. */
 export const BODY_LIMIT = UPLOAD_BODY_LIMIT;
 
-export function buildServer(config: ServiceConfig): FastifyInstance {
+/** Opens and migrates the database, then builds the app on it; closing the app closes the database. */
+export async function buildServer(config: ServiceConfig): Promise<FastifyInstance> {
   const requestTimeout = config.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     bodyLimit: DEFAULT_BODY_LIMIT,
@@ -42,14 +43,22 @@ export function buildServer(config: ServiceConfig): FastifyInstance {
   registerJsonBodies(app);
   limitSlowSmallBodies(app, requestTimeout);
 
-  const db = openDatabase(config.dbPath);
-  const ctx: AppContext = { config, db, now: config.now ?? Date.now, sms: config.sms ?? silentSender };
+  let store;
+  try {
+    store = await openStore(config);
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  const { sql } = store;
+  const db = store.db ?? unconvertedDb();
+  const ctx: AppContext = { config, db, sql, now: config.now ?? Date.now, sms: config.sms ?? silentSender };
   app.decorate('ctx', ctx);
   app.decorate('requireAccount', makeAccountGuard(db, ctx.now));
   app.decorateRequest('account', null as never);
   const releaseWorker = holdOffThread();
   app.addHook('onClose', async () => {
-    db.close();
+    await store.close();
     await releaseWorker();
   });
 
@@ -77,7 +86,7 @@ export interface RunningServer {
 }
 
 export async function startServer(config: ServiceConfig): Promise<RunningServer> {
-  const app = buildServer(config);
+  const app = await buildServer(config);
   await app.listen({ host: config.host, port: config.port });
   const { port } = app.server.address() as AddressInfo;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;

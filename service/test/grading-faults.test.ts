@@ -10,7 +10,7 @@ import { after, before, describe, it } from 'node:test';
 import { dataUrl, renderLines } from '../fixtures/sheets.ts';
 import { startFakeAi, type FakeAi } from './engineFakeAi.ts';
 import { api, parentWithChild, waitDone, type Parent } from './gradingHelpers.ts';
-import { HAS_CJK, startTestService, type TestService } from './helpers.ts';
+import { createTestDatabase, HAS_CJK, startTestService, type TestService } from './helpers.ts';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -96,7 +96,7 @@ describe('records left with pending questions by an older version', () => {
     const done = await waitDone(svc, parent.token, made.body.recordId);
     // What a crash during a re-judge used to leave: a pending question, no job, the record "done".
     svc.app.ctx.db.prepare("UPDATE record_items SET status = 'pending', data = json_set(data, '$.status', 'pending') WHERE record_id = ?").run(made.body.recordId);
-    const next = await startTestService({ dbPath: svc.dbPath });
+    const next = await startTestService(svc.reopenConfig);
     try {
       const again = await waitDone(next, parent.token, made.body.recordId);
       assert.deepEqual(again.body.items.map((i: { status: string }) => i.status), done.body.items.map((i: { status: string }) => i.status));
@@ -164,9 +164,10 @@ describe('two service processes on one database file', () => {
       }
       return { content: JSON.stringify({ status: 'correct', correct_answer: 'y', steps: [], error_reason: '', knowledge: [] }), delayMs: 120 };
     };
+    const database = await createTestDatabase({ file: path.join(dir, 'mivra.db') });
     const env = {
       MIVRA_PORT: '0',
-      MIVRA_DB: path.join(dir, 'mivra.db'),
+      ...database.env,
       MIVRA_WEB_DIR: path.join(dir, 'none'),
       MIVRA_DEV_CODES: '1',
       MIVRA_WORKERS: '3',
@@ -214,6 +215,7 @@ describe('two service processes on one database file', () => {
       assert.equal(b.child.exitCode, null, 'the second process is still up');
     } finally {
       await ai.close();
+      await database.drop();
     }
   });
 });

@@ -7,6 +7,7 @@ import { after, describe, it } from 'node:test';
 
 import { dataUrl, renderLines } from '../fixtures/sheets.ts';
 import { startFakeAi } from './engineFakeAi.ts';
+import { createTestDatabase } from './helpers.ts';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -62,9 +63,10 @@ describe('a killed service', () => {
       const q = /题目：(\S+)/.exec(prompt)![1];
       return { content: JSON.stringify({ status: q === 'Q2' ? 'wrong' : 'correct', correct_answer: `A-${q}`, steps: [], error_reason: '', knowledge: [] }), delayMs: judgeDelay };
     };
+    const database = await createTestDatabase({ file: path.join(dir, 'mivra.db') });
     const env = {
       MIVRA_PORT: '0',
-      MIVRA_DB: path.join(dir, 'mivra.db'),
+      ...database.env,
       MIVRA_WEB_DIR: path.join(dir, 'none'),
       MIVRA_DEV_CODES: '1',
       MIVRA_WORKERS: '1',
@@ -119,6 +121,7 @@ describe('a killed service', () => {
       await new Promise((resolve) => svc.child.once('exit', resolve));
     } finally {
       await ai.close();
+      await database.drop();
     }
   });
 
@@ -130,9 +133,10 @@ describe('a killed service', () => {
       if (prompt.startsWith('识别')) return { content: JSON.stringify({ subject: 'math', items: [{ question: 'Q1', student_answer: '1', page: 1 }, { question: 'Q2', student_answer: '2', page: 1 }] }) };
       return { content: JSON.stringify({ status: 'wrong', correct_answer: 'A', steps: [], error_reason: 'r', knowledge: [] }), delayMs: judgeDelay };
     };
+    const database = await createTestDatabase({ file: path.join(dir, 'again.db') });
     const env = {
       MIVRA_PORT: '0',
-      MIVRA_DB: path.join(dir, 'again.db'),
+      ...database.env,
       MIVRA_WEB_DIR: path.join(dir, 'none'),
       MIVRA_DEV_CODES: '1',
       MIVRA_AI_BASE_URL: ai.url,
@@ -175,6 +179,7 @@ describe('a killed service', () => {
       await new Promise((resolve) => svc.child.once('exit', resolve));
     } finally {
       await ai.close();
+      await database.drop();
     }
   });
 });

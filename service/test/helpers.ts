@@ -4,8 +4,12 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 
 import { loadConfig, type ServiceConfig } from '../src/config.ts';
+import { openStore } from '../src/db/index.ts';
+import { postgresQueries, sqliteQueries, type Sql } from '../src/db/sql.ts';
 import { startServer } from '../src/server.ts';
 
 export interface Reply {
@@ -27,7 +31,12 @@ export interface TestService {
   url: string;
   /** The running service itself, for tests that reach into its database. */
   app: FastifyInstance;
+  /** The SQLite file; on PostgreSQL a path nothing uses. */
   dbPath: string;
+  /** Settings that open this service's database again, for a second service on the same data. */
+  reopenConfig: DatabaseConfig;
+  /** The same as environment variables, for a tool or service started as its own process. */
+  reopenEnv: Record<string, string>;
   /** Everything the service logged so far. */
   log(): string;
   advance(ms: number): void;
@@ -42,9 +51,116 @@ export const HAS_CJK = /[\u4e00-\u9fff]/;
 /** 2025-06-01 12:00 at UTC+8. */
 export const START_TIME = Date.parse('2025-06-01T04:00:00Z');
 
-/** Starts the real service on a free port with a fresh database file and a movable clock. */
+/**
+ * PostgreSQL server to test against instead of SQLite files, e.g.
+ * postgres://mivra@127.0.0.1:5432/postgres: every test service then gets a
+ * database of its own there, made from one migrated template per process.
+ */
+export const TEST_DATABASE_URL = process.env.MIVRA_TEST_DATABASE_URL?.trim() || undefined;
+
+export type DatabaseConfig = Pick<ServiceConfig, 'dbPath' | 'databaseUrl'>;
+
+/** A database of its own for a test: a SQLite file, or a fresh PostgreSQL database under the switch. */
+export interface TestDatabase {
+  config: DatabaseConfig;
+  /** The same settings for a service started as its own process. */
+  env: Record<string, string>;
+  drop(): Promise<void>;
+}
+
+let admin: pg.Pool | undefined;
+let template: Promise<string> | undefined;
+let made = 0;
+
+const uniqueName = (kind: string) => `mivra_${kind}_${process.pid}_${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+
+function databaseUrl(name: string): string {
+  const url = new URL(TEST_DATABASE_URL!);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+function adminPool(): pg.Pool {
+  if (!admin) {
+    admin = new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 2, allowExitOnIdle: true });
+    // The template goes when the process has nothing left to do.
+    process.once('beforeExit', () => void dropTemplate());
+  }
+  return admin;
+}
+
+async function dropTemplate(): Promise<void> {
+  const pool = admin;
+  admin = undefined;
+  const name = template && (await template.catch(() => undefined));
+  template = undefined;
+  if (!pool) return;
+  if (name) await pool.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => undefined);
+  await pool.end();
+}
+
+/** One migrated database per test process, copied for every test service. */
+function migratedTemplate(): Promise<string> {
+  template ??= (async () => {
+    const name = uniqueName('tpl');
+    await adminPool().query(`CREATE DATABASE ${name}`);
+    const store = await openStore({ dbPath: '', databaseUrl: databaseUrl(name), databasePoolSize: 1 });
+    await store.close();
+    return name;
+  })();
+  return template;
+}
+
+export interface TestDatabaseOptions {
+  /** Where the SQLite file goes; a folder of its own by default. */
+  file?: string;
+  /**
+   * No tables at all, for tests of the migrations themselves. Otherwise a
+   * PostgreSQL database starts migrated; a SQLite file is migrated by the
+   * service that opens it.
+   */
+  empty?: boolean;
+}
+
+export async function createTestDatabase({ file, empty = false }: TestDatabaseOptions = {}): Promise<TestDatabase> {
+  if (!TEST_DATABASE_URL) {
+    const dir = file ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'mivra-db-'));
+    const dbPath = file ?? path.join(dir!, 'mivra.db');
+    return {
+      config: { dbPath },
+      env: { MIVRA_DB: dbPath },
+      drop: async () => {
+        if (dir) fs.rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+  const name = `${uniqueName('test')}_${++made}`;
+  await adminPool().query(empty ? `CREATE DATABASE ${name}` : `CREATE DATABASE ${name} TEMPLATE ${await migratedTemplate()}`);
+  const url = databaseUrl(name);
+  return {
+    config: { dbPath: path.join(os.tmpdir(), `${name}-unused.db`), databaseUrl: url },
+    env: { MIVRA_DATABASE_URL: url },
+    drop: async () => {
+      await adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    },
+  };
+}
+
+/** The query layer over a test database, without a service; destroy it when done. */
+export function testQueries(database: TestDatabase): Sql {
+  const { dbPath, databaseUrl } = database.config;
+  return databaseUrl ? postgresQueries(databaseUrl, 2).sql : sqliteQueries(new Database(dbPath));
+}
+
+/**
+ * Starts the real service on a free port with a fresh database and a movable
+ * clock. Given `dbPath` or `databaseUrl`, it opens that database instead and
+ * leaves it in place on close.
+ */
 export async function startTestService(overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivra-test-'));
+  const given = overrides.dbPath !== undefined || overrides.databaseUrl !== undefined;
+  const own = given ? undefined : await createTestDatabase({ file: path.join(dir, 'mivra.db') });
   let clock = START_TIME;
   let logged = '';
   const logStream = new Writable({
@@ -56,14 +172,22 @@ export async function startTestService(overrides: Partial<ServiceConfig> = {}): 
   const config: ServiceConfig = {
     ...loadConfig({}),
     port: 0,
-    dbPath: path.join(dir, 'mivra.db'),
+    ...own?.config,
+    databasePoolSize: 4,
     webDir: path.join(dir, 'no-web-build'),
     devCodes: true,
     logStream,
     now: () => clock,
     ...overrides,
   };
-  const server = await startServer(config);
+  let server;
+  try {
+    server = await startServer(config);
+  } catch (err) {
+    await own?.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
 
   const call = async (method: string, urlPath: string, options: CallOptions = {}): Promise<Reply> => {
     const headers: Record<string, string> = { ...options.headers };
@@ -88,6 +212,8 @@ export async function startTestService(overrides: Partial<ServiceConfig> = {}): 
     url: server.url,
     app: server.app,
     dbPath: config.dbPath,
+    reopenConfig: { dbPath: config.dbPath, databaseUrl: config.databaseUrl },
+    reopenEnv: config.databaseUrl ? { MIVRA_DATABASE_URL: config.databaseUrl } : { MIVRA_DB: config.dbPath },
     log: () => logged,
     advance: (ms) => {
       clock += ms;
@@ -104,6 +230,7 @@ export async function startTestService(overrides: Partial<ServiceConfig> = {}): 
     },
     async close() {
       await server.close();
+      await own?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -17,9 +17,9 @@ describe('record reply', () => {
   const photo = (page: number) => `photo-${page}`;
   const read = (familyId: number, id: number) => JSON.parse(reader.json(familyId, id, photo).toString('utf8'));
 
-  before(() => {
+  before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivra-reader-'));
-    db = openDatabase(path.join(dir, 'mivra.db'));
+    db = await openDatabase(path.join(dir, 'mivra.db'));
     db.prepare("INSERT INTO families (id, invite_code) VALUES (1, 'A1'), (2, 'B2')").run();
     db.prepare("INSERT INTO students (id, family_id, name, stage, grade) VALUES (1, 1, '小明', '小学', '三年级')").run();
     reader = new RecordReader(db);

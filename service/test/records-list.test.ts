@@ -7,7 +7,8 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { ARITHMETIC_SHEET, dataUrl, renderLines, renderSheet } from '../fixtures/sheets.ts';
-import { listMigrations } from '../src/db/index.ts';
+import { listMigrations, migrate } from '../src/db/index.ts';
+import { sqliteQueries } from '../src/db/sql.ts';
 import { startTestService, type TestService } from './helpers.ts';
 import { api, parentWithChild, waitDone, type Parent } from './gradingHelpers.ts';
 
@@ -57,19 +58,19 @@ describe('records list', () => {
 });
 
 describe('record tallies migration', () => {
-  it('counts the questions of records stored before it', () => {
+  it('counts the questions of records stored before it', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivra-tallies-'));
     const db = new Database(path.join(dir, 'db.sqlite'));
     try {
-      const all = listMigrations();
-      const before = all.filter((m) => m.id < '030');
-      for (const m of before) db.exec(m.sql);
+      const sql = sqliteQueries(db);
+      const all = await listMigrations();
+      await migrate(sql, { migrations: all.filter((m) => m.id < '030') });
       db.exec(`INSERT INTO families (id, invite_code) VALUES (1, 'ABC123')`);
       const student = db.prepare("INSERT INTO students (family_id, name, stage, grade) VALUES (1, '小明', '小学', '三年级')").run().lastInsertRowid;
       db.prepare("INSERT INTO records (id, family_id, student_id, media_hash, created_ms, created_at) VALUES (1, 1, ?, 'h', 0, '2025-01-01T00:00:00Z')").run(student);
       const item = db.prepare("INSERT INTO record_items (record_id, idx, status, data) VALUES (1, ?, ?, '{}')");
       ['correct', 'wrong', 'correct', 'pending'].forEach((s, i) => item.run(i, s));
-      db.exec(all.find((m) => m.id.startsWith('030'))!.sql);
+      await migrate(sql, { migrations: all.filter((m) => m.id.startsWith('030')) });
       assert.deepEqual(db.prepare('SELECT record_id, items, correct FROM record_tallies').all(), [{ record_id: 1, items: 4, correct: 2 }]);
       db.prepare("UPDATE record_items SET status = 'correct' WHERE idx = 3").run();
       db.prepare('DELETE FROM record_items WHERE idx = 0').run();

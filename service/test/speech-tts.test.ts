@@ -1,12 +1,6 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
-
-import { openDatabase } from '../src/db/index.ts';
 import { AudioCache } from '../src/speech/audioCache.ts';
 import { readRange } from '../src/speech/byteRange.ts';
 import { speechLanguage, spokenText } from '../src/speech/speechText.ts';
@@ -92,12 +86,8 @@ describe('read-aloud offline', () => {
     const second = await speak({ text: '缓存的句子', voice: 'Serena' });
     assert.ok(performance.now() - started < 100, 'the repeat was synthesised again');
     assert.equal(second.body.url, first.body.url);
-    const db = new Database(svc.dbPath, { readonly: true });
-    try {
-      assert.ok((db.prepare('SELECT COUNT(*) FROM speech_audio').pluck().get() as number) >= 1);
-    } finally {
-      db.close();
-    }
+    const { n } = await svc.app.ctx.sql.selectFrom('speech_audio').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    assert.ok(Number(n) >= 1);
   });
 
   it('speaks each voice differently and settles the language from the request or the text', async () => {
@@ -200,21 +190,23 @@ describe('speech text', () => {
 });
 
 describe('speech cache and ranges', () => {
-  it('drops the least recently used audio beyond the entry and byte limits', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivra-cache-'));
-    const db = openDatabase(path.join(dir, 'c.db'));
+  it('drops the least recently used audio beyond the entry and byte limits', async () => {
+    const svc = await startTestService();
     let clock = 0;
-    const cache = new AudioCache(db, () => ++clock, { maxEntries: 3, maxBytes: 250 });
+    const cache = new AudioCache(svc.app.ctx.sql, () => ++clock, { maxEntries: 3, maxBytes: 250 });
+    const kept = async (keys: string[]) => {
+      const found = await Promise.all(keys.map((k) => cache.get(k)));
+      return keys.filter((_, i) => found[i]);
+    };
     try {
-      for (const key of ['a', 'b', 'c']) cache.put(key, Buffer.alloc(50));
-      assert.ok(cache.has('a')); // a is now the most recently used
-      cache.put('d', Buffer.alloc(50));
-      assert.deepEqual(['a', 'b', 'c', 'd'].filter((k) => cache.get(k)), ['a', 'c', 'd']);
-      cache.put('e', Buffer.alloc(200));
-      assert.deepEqual(['a', 'c', 'd', 'e'].filter((k) => cache.get(k)), ['d', 'e']);
+      for (const key of ['a', 'b', 'c']) await cache.put(key, Buffer.alloc(50));
+      assert.ok(await cache.has('a')); // a is now the most recently used
+      await cache.put('d', Buffer.alloc(50));
+      assert.deepEqual(await kept(['a', 'b', 'c', 'd']), ['a', 'c', 'd']);
+      await cache.put('e', Buffer.alloc(200));
+      assert.deepEqual(await kept(['a', 'c', 'd', 'e']), ['d', 'e']);
     } finally {
-      db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await svc.close();
     }
   });
 

@@ -21,7 +21,7 @@ describe('staff ticket tool', () => {
   /** Runs the tool against the running service's database, as staff would. */
   const tool = (...args: string[]) =>
     spawnSync(process.execPath, ['--import', 'tsx', TOOL, ...args], {
-      env: { ...process.env, MIVRA_DB: svc.dbPath },
+      env: { ...process.env, ...svc.reopenEnv },
       encoding: 'utf8',
     });
 

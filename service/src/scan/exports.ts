@@ -1,32 +1,28 @@
 // Finished scan PDF files behind unguessable tokens that expire after a day.
 import crypto from 'node:crypto';
-import type { Db } from '../db/index.ts';
+import type { Sql } from '../db/sql.ts';
 import { newToken } from '../grading/links.ts';
 
 export const EXPORT_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const TOKEN = /^[A-Za-z0-9_-]{32}$/;
 const hash = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
-export function saveExport(db: Db, familyId: number, pages: number, file: Buffer, nowMs: number): string {
+export async function saveExport(sql: Sql, familyId: number, pages: number, file: Buffer, nowMs: number): Promise<string> {
   const token = newToken();
-  db.transaction(() => {
+  await sql.transaction().execute(async (trx) => {
     // Expired files go whenever a new one arrives: nothing else needs them.
-    db.prepare('DELETE FROM scan_exports WHERE expires_ms <= ?').run(nowMs);
-    db.prepare('INSERT INTO scan_exports (token_hash, family_id, pages, file, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?, ?)').run(
-      hash(token),
-      familyId,
-      pages,
-      file,
-      nowMs,
-      nowMs + EXPORT_LIFETIME_MS,
-    );
-  })();
+    await trx.deleteFrom('scan_exports').where('expires_ms', '<=', nowMs).execute();
+    await trx
+      .insertInto('scan_exports')
+      .values({ token_hash: hash(token), family_id: familyId, pages, file, created_ms: nowMs, expires_ms: nowMs + EXPORT_LIFETIME_MS })
+      .execute();
+  });
   return token;
 }
 
 /** The file behind a token while it has not expired, else null. */
-export function findExport(db: Db, token: string, nowMs: number): Buffer | null {
+export async function findExport(sql: Sql, token: string, nowMs: number): Promise<Buffer | null> {
   if (!TOKEN.test(token)) return null;
-  const file = db.prepare('SELECT file FROM scan_exports WHERE token_hash = ? AND expires_ms > ?').pluck().get(hash(token), nowMs) as Buffer | undefined;
-  return file ?? null;
+  const row = await sql.selectFrom('scan_exports').select('file').where('token_hash', '=', hash(token)).where('expires_ms', '>', nowMs).executeTakeFirst();
+  return row?.file ?? null;
 }

@@ -55,7 +55,7 @@ async function erasePdf(data: Buffer, correct: boolean): Promise<{ image?: strin
 
 /** The calls behind the bearer token. */
 const guarded: FastifyPluginAsync = async (app) => {
-  const { db, now } = app.ctx;
+  const { sql, now } = app.ctx;
   app.addHook('onRequest', app.requireAccount);
 
   app.post<{ Body: { image: string } }>('/api/v2/scan/detect', { ...media, schema: { body: body({ image }, ['image']) } }, async (request) => {
@@ -118,18 +118,18 @@ const guarded: FastifyPluginAsync = async (app) => {
         pictures.push(await renderScanPage(photo, mode));
       }
       const pdf = await scanPdf(pictures);
-      const token = saveExport(db, request.account.familyId, pictures.length, pdf, now());
+      const token = await saveExport(sql, request.account.familyId, pictures.length, pdf, now());
       return { url: `${publicBase(request)}/export/scan/${token}.pdf`, pages: pictures.length };
     },
   );
 };
 
 export const scanRoutes: FastifyPluginAsync = async (app) => {
-  const { db, now } = app.ctx;
+  const { sql, now } = app.ctx;
 
   // The finished PDF: the unguessable token is the permission, so a plain download works.
   app.get<{ Params: { file: string } }>('/export/scan/:file', async (request, reply) => {
-    const file = findExport(db, request.params.file.replace(/\.pdf$/, ''), now());
+    const file = await findExport(sql, request.params.file.replace(/\.pdf$/, ''), now());
     if (!file) throw new HttpError(404, '文件不存在或已失效');
     return reply
       .header('content-type', 'application/pdf')

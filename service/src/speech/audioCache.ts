@@ -1,7 +1,9 @@
-// Synthesised speech kept in SQLite, least recently used dropped first.
+// Synthesised speech kept in the database, least recently used dropped first.
 import crypto from 'node:crypto';
 
-import type { Db } from '../db/index.ts';
+import { sql as raw } from 'kysely';
+
+import type { Sql } from '../db/sql.ts';
 
 export interface CacheLimits {
   maxEntries: number;
@@ -14,38 +16,33 @@ export const speechKey = (...parts: string[]) => crypto.createHash('sha256').upd
 
 export class AudioCache {
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly now: () => number,
     private readonly limits: CacheLimits = DEFAULT_CACHE_LIMITS,
   ) {}
 
-  has(key: string): boolean {
-    const hit = this.db.prepare('UPDATE speech_audio SET used_ms = ? WHERE key = ?').run(this.now(), key);
-    return hit.changes > 0;
+  async has(key: string): Promise<boolean> {
+    const hit = await this.sql.updateTable('speech_audio').set({ used_ms: this.now() }).where('key', '=', key).executeTakeFirst();
+    return Number(hit.numUpdatedRows) > 0;
   }
 
-  get(key: string): Buffer | null {
-    return (this.db.prepare('SELECT audio FROM speech_audio WHERE key = ?').pluck().get(key) as Buffer | undefined) ?? null;
+  async get(key: string): Promise<Buffer | null> {
+    const row = await this.sql.selectFrom('speech_audio').select('audio').where('key', '=', key).executeTakeFirst();
+    return row?.audio ?? null;
   }
 
-  put(key: string, audio: Buffer): void {
-    this.db.transaction(() => {
-      this.db
-        .prepare('INSERT INTO speech_audio (key, audio, bytes, used_ms) VALUES (?, ?, ?, ?) ON CONFLICT (key) DO UPDATE SET used_ms = excluded.used_ms')
-        .run(key, audio, audio.length, this.now());
-      this.prune();
-    })();
-  }
-
-  private prune(): void {
-    this.db
-      .prepare(
-        `DELETE FROM speech_audio WHERE key IN (
-           SELECT key FROM (
-             SELECT key, ROW_NUMBER() OVER w AS n, SUM(bytes) OVER w AS running
-             FROM speech_audio WINDOW w AS (ORDER BY used_ms DESC, key)
-           ) WHERE n > ? OR running > ?)`,
-      )
-      .run(this.limits.maxEntries, this.limits.maxBytes);
+  async put(key: string, audio: Buffer): Promise<void> {
+    await this.sql.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('speech_audio')
+        .values({ key, audio, bytes: audio.length, used_ms: this.now() })
+        .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ used_ms: eb.ref('excluded.used_ms') })))
+        .execute();
+      await raw`DELETE FROM speech_audio WHERE key IN (
+          SELECT key FROM (
+            SELECT key, ROW_NUMBER() OVER w AS n, SUM(bytes) OVER w AS running
+              FROM speech_audio WINDOW w AS (ORDER BY used_ms DESC, key)
+          ) AS ranked WHERE n > ${this.limits.maxEntries} OR running > ${this.limits.maxBytes})`.execute(trx);
+    });
   }
 }

@@ -33,7 +33,7 @@ function publicBase(request: FastifyRequest): string {
 export const ttsRoutes: FastifyPluginAsync = async (app) => {
   const { db, now } = app.ctx;
   const speaker = createSpeaker(app.ctx);
-  const cache = new AudioCache(db, now);
+  const cache = new AudioCache(app.ctx.sql, now);
   // Identical texts asked for at once are synthesised once.
   const pending = new Map<string, Promise<void>>();
   app.addHook('onClose', async () => speaker.close());
@@ -56,7 +56,7 @@ export const ttsRoutes: FastifyPluginAsync = async (app) => {
       if (!language) throw new HttpError(400, '不支持这种朗读语言');
 
       const key = speechKey(speaker.name, voice, language, words);
-      if (!cache.has(key)) {
+      if (!(await cache.has(key))) {
         let job = pending.get(key);
         if (!job) {
           job = speaker
@@ -81,7 +81,7 @@ export const ttsRoutes: FastifyPluginAsync = async (app) => {
     const key = /^([0-9a-f]{64})\.wav$/.exec(request.params.name)?.[1];
     const sig = typeof request.query.sig === 'string' ? request.query.sig : '';
     if (!key || !subjectSignatureOk(db, audioSubject(key), sig)) throw new HttpError(403, '朗读地址无效');
-    const audio = cache.get(key);
+    const audio = await cache.get(key);
     if (!audio) throw new HttpError(404, '这段朗读已过期，请重新点朗读');
 
     const range = readRange(request.headers.range, audio.length);

@@ -1,3 +1,0 @@
--- Where a question sits on its page, kept beside the item so the item's JSON
--- is exactly what the app receives.
-ALTER TABLE record_items ADD COLUMN box TEXT;

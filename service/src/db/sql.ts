@@ -1,0 +1,44 @@
+// The one query layer every store goes through. The same typed queries run on
+// the embedded SQLite file and on PostgreSQL; only the dialect differs.
+import type BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import pg from 'pg';
+
+import type { Schema } from './schema.ts';
+
+/** The query layer, or a transaction of it: store functions take either. */
+export type Sql = Kysely<Schema>;
+export type SqlTx = Transaction<Schema>;
+
+export type DialectName = 'sqlite' | 'postgres';
+
+/** Queries over an open better-sqlite3 connection (the embedded default). */
+export function sqliteQueries(db: BetterSqlite3.Database): Sql {
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: db }) });
+}
+
+// PostgreSQL sends 64-bit integers and numerics as text; every such value here
+// (ids, millisecond times, counts, sums) fits a double exactly.
+let parsersSet = false;
+function numbersAsNumbers(): void {
+  if (parsersSet) return;
+  parsersSet = true;
+  pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+  pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
+}
+
+/** Queries over a pool of PostgreSQL connections. */
+export function postgresQueries(url: string, poolSize = 10): { sql: Sql; pool: pg.Pool } {
+  numbersAsNumbers();
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // An idle connection the server ended (a restart, an administrator) is
+  // dropped by the pool and the next query opens another; without a
+  // listener the event would end the process.
+  pool.on('error', () => undefined);
+  return { sql: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }), pool };
+}
+
+/** Which database a query layer (or one of its transactions) speaks to. */
+export function dialectOf(sql: Pick<Kysely<unknown>, 'getExecutor'>): DialectName {
+  return sql.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
