@@ -22,7 +22,7 @@ import { parentWithChild, serviceCall } from '../e2e/flows.ts';
 import { CONSENT_KEY, launchBrowser, startStack, type Stack } from '../e2e/harness.ts';
 
 const ROOT = path.resolve(__dirname, '..');
-const CPU_RUNS = Number(process.env.BENCH_CPU_RUNS ?? 3);
+const CPU_RUNS = Number(process.env.BENCH_CPU_RUNS ?? 5);
 const SKIP_FIRST = process.env.BENCH_ONLY_CARDS === '1';
 const SKIP_CARDS = process.env.BENCH_ONLY_LOAD === '1';
 const SLOW_3G = { offline: false, latency: 2000, downloadThroughput: 50 * 1024, uploadThroughput: 50 * 1024 };
@@ -72,20 +72,46 @@ async function phone(browser: Browser, app: App): Promise<{ context: BrowserCont
   return { context, page, cdp };
 }
 
-/** Milliseconds from navigation start to the first screen's text, in a fresh context (cold cache). */
+/**
+ * Notes inside the page the frame in which `text` first stands in the
+ * document (a mutation observer, then the next animation frame), as ms since
+ * navigation start. Sent as text so the test runner's compiler adds no helpers.
+ */
+const stampText = (text: string) => `(() => {
+  const text = ${JSON.stringify(text)};
+  const observer = new MutationObserver(() => {
+    if (window.__shownAt !== undefined || !document.body || !document.body.textContent.includes(text)) return;
+    observer.disconnect();
+    requestAnimationFrame(() => { window.__shownAt = performance.now(); });
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+/**
+ * Milliseconds from navigation start to the frame that first shows the first
+ * screen's text, in a fresh context (cold cache). The page notes the moment
+ * itself: a harness polling for the text would see it late by up to its
+ * polling interval and spend the page's main thread on the look.
+ */
 async function firstScreen(browser: Browser, app: App, network: boolean): Promise<{ ms: number; scripts: string[] }> {
   const { context, page, cdp } = await phone(browser, app);
   try {
+    await context.addInitScript({ content: stampText(app.firstText) });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     if (network) await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
     const scripts: string[] = [];
     page.on('request', (r) => {
       if (new URL(r.url()).pathname.endsWith('.js')) scripts.push(new URL(r.url()).pathname);
     });
-    const start = Date.now();
     await page.goto(app.url + '/', { waitUntil: 'commit', timeout: 120_000 });
-    await page.getByText(app.firstText, { exact: true }).first().waitFor({ timeout: 120_000 });
-    return { ms: Date.now() - start, scripts };
+    const shownAt = await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt, undefined, {
+      timeout: 120_000,
+      polling: 500,
+    });
+    const ms = Math.round(Number(await shownAt.jsonValue()));
+    // The text the page noted is the one a person sees.
+    await page.getByText(app.firstText, { exact: true }).first().waitFor();
+    return { ms, scripts };
   } finally {
     await context.close();
   }
