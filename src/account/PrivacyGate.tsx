@@ -9,11 +9,11 @@ import { IconCheck } from '@/ui/icons';
 import { Button, H2, Loading, TxtBase } from '@/ui/kit';
 import { colors, font, radius, shadow, space } from '@/ui/theme';
 
+import { CONSENT_KEY, CONSENT_VALUE } from './consent';
 import { DocumentHeader, DocumentView, useTopInset } from './DocumentView';
 import { useLegalDoc } from './legalDocOnDemand';
 
-export const CONSENT_KEY = 'cc_privacy_agreed_v1';
-export const CONSENT_VALUE = '1';
+export { CONSENT_KEY, CONSENT_VALUE };
 export const TICK_LABEL = '我已阅读并同意《用户协议》与《隐私政策》';
 
 const PERMISSIONS_TEXT =

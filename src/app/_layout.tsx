@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PrivacyGate } from '@/account/PrivacyGate';
+import { PrivacyGate } from '@/account/PrivacyGateOnDemand';
 import { useAuth } from '@/core/session';
 import { settledScreens } from '@/core/WhenSettled';
 import { AlertHost } from '@/platform/alert';
