@@ -285,7 +285,8 @@ async function cardFigures(browser: Browser, stack: Stack, mivra: App, token: st
     const liveId = await seededRecord(stack, token, studentId, (i) => `${i + 1} + 1 =`, 50, 'grading');
     const quiet = await pollTask(browser, mivra, stack, liveId, false);
     const oneChanged = await pollTask(browser, mivra, stack, liveId, true);
-    row('poll changing 1 card of 50: longest task ms (≤ 50)', Math.round(oneChanged), Math.round(quiet), ratio(oneChanged, quiet));
+    // A quiet poll usually has no long task at all: the target is the figure itself.
+    row('poll changing 1 card of 50: longest task ms (≤ 50)', Math.round(oneChanged), Math.round(quiet), quiet > 0 ? ratio(oneChanged, quiet) : '-');
     console.log('anchors: the bare Expo Router app for the first four rows, 50 plain cards for the formula rows, a poll that changes nothing for the last.');
 }
 
