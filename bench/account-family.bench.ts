@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 
 import { issueToken, revokeTokens } from '../service/src/auth.ts';
 import { openDatabase, type Db } from '../service/src/db/index.ts';
+import { sqliteQueries, type Sql } from '../service/src/db/sql.ts';
 import { changePhone, deleteAccount, loginAccount } from '../service/src/store/accounts.ts';
 
 const RECORDS = 2000;
@@ -20,8 +21,8 @@ const ROUNDS = 5;
 
 const ITEM_JSON = JSON.stringify({ question: '37 + 48 = ?', student_answer: '85', correct_answer: '85', verdict: 'correct' });
 
-function seedFamily(db: Db, phone: string): { accountId: number; familyId: number } {
-  const account = loginAccount(db, phone, { realname: false });
+async function seedFamily(db: Db, sql: Sql, phone: string): Promise<{ accountId: number; familyId: number }> {
+  const account = await loginAccount(sql, phone, { realname: false });
   const familyId = account.family_id;
   db.transaction(() => {
     const studentId = Number(
@@ -80,7 +81,8 @@ async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivra-bench-family-'));
   try {
     const db = await openDatabase(path.join(dir, 'mivra.db'));
-    for (let f = 0; f < OTHER_FAMILIES; f += 1) seedFamily(db, `1370000${String(f).padStart(4, '0')}`);
+    const sql = sqliteQueries(db);
+    for (let f = 0; f < OTHER_FAMILIES; f += 1) await seedFamily(db, sql, `1370000${String(f).padStart(4, '0')}`);
     const anchor = bareAnchor(dir);
 
     const merges: number[] = [];
@@ -88,19 +90,19 @@ async function main(): Promise<void> {
     const bareMoves: number[] = [];
     const bareDeletes: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      const keeper = seedFamily(db, `1360000${String(round).padStart(4, '0')}`);
-      seedFamily(db, `1350000${String(round).padStart(4, '0')}`);
+      const keeper = await seedFamily(db, sql, `1360000${String(round).padStart(4, '0')}`);
+      await seedFamily(db, sql, `1350000${String(round).padStart(4, '0')}`);
       let start = process.hrtime.bigint();
       // What the change-phone route does once the code is checked.
-      db.transaction(() => {
-        changePhone(db, keeper.accountId, `1350000${String(round).padStart(4, '0')}`);
-        revokeTokens(db, keeper.accountId);
-        issueToken(db, keeper.accountId, Date.now());
-      })();
+      await sql.transaction().execute(async (trx) => {
+        await changePhone(trx, keeper.accountId, `1350000${String(round).padStart(4, '0')}`);
+        await revokeTokens(trx, keeper.accountId);
+        await issueToken(trx, keeper.accountId, Date.now());
+      });
       merges.push(ms(start));
 
       start = process.hrtime.bigint();
-      deleteAccount(db, keeper.accountId);
+      await deleteAccount(sql, keeper.accountId);
       deletes.push(ms(start));
 
       start = process.hrtime.bigint();
@@ -117,10 +119,13 @@ async function main(): Promise<void> {
     console.log(`number change merging a family (${rows}), median of ${ROUNDS}: ${median(merges).toFixed(1)} ms (max ${Math.max(...merges).toFixed(1)}) | bare SQLite move of the same rows: ${median(bareMoves).toFixed(1)} ms | target < 300 ms`);
     console.log(`account deletion of the merged family (${2 * RECORDS} records), median of ${ROUNDS}: ${median(deletes).toFixed(1)} ms (max ${Math.max(...deletes).toFixed(1)}) | bare SQLite delete of the same rows: ${median(bareDeletes).toFixed(1)} ms | target < 300 ms`);
     anchor.db.close();
-    db.close();
+    await sql.destroy();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
-void main();
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

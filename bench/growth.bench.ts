@@ -12,6 +12,7 @@ import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import sharp from 'sharp';
 
+import { sqliteQueries } from '../service/src/db/sql.ts';
 import { buildGraph } from '../service/src/kg/graph.ts';
 import { CURRICULUM } from '../service/src/kg/index.ts';
 import { getMemory } from '../service/src/insight/memory.ts';
@@ -79,11 +80,11 @@ async function bareAnchor(dbPath: string, studentId: number) {
 const line = (name: string, r: Awaited<ReturnType<typeof load>>) =>
   `${name.padEnd(34)} p50 ${String(r.p50).padStart(3)} ms  p99 ${String(r.p99).padStart(3)} ms  ${String(r.rps).padStart(6)} req/s  failed ${r.failed}`;
 
-function timeMs(fn: () => unknown, runs: number): { median: number; max: number } {
+async function timeMs(fn: () => unknown, runs: number): Promise<{ median: number; max: number }> {
   const t: number[] = [];
   for (let i = 0; i < runs; i++) {
     const s = performance.now();
-    fn();
+    await fn();
     t.push(performance.now() - s);
   }
   t.sort((a, b) => a - b);
@@ -114,11 +115,15 @@ async function main(): Promise<void> {
 
     // What a request costs when the figures must be computed again (after a grading or review).
     const direct = new Database(dbPath, { readonly: true });
+    const directSql = sqliteQueries(direct);
     const at = Date.now();
-    const memoryCold = timeMs(() => getMemory(direct, svc.studentId, at), 20);
-    const reportCold = timeMs(() => getReport(direct, svc.studentId, 'month', at), 20);
-    const bareCold = timeMs(() => direct.prepare('SELECT COUNT(*) FROM records WHERE student_id = ?').pluck().get(svc.studentId), 20);
-    direct.close();
+    const memoryCold = await timeMs(() => getMemory(directSql, svc.studentId, at), 20);
+    const reportCold = await timeMs(() => getReport(directSql, svc.studentId, 'month', at), 20);
+    const bareCold = await timeMs(
+      () => directSql.selectFrom('records').select((eb) => eb.fn.countAll().as('n')).where('student_id', '=', svc.studentId).executeTakeFirst(),
+      20,
+    );
+    await directSql.destroy();
     console.log(
       `recomputed after a change, one at a time: getMemory ${memoryCold.median.toFixed(1)} ms, getReport ${reportCold.median.toFixed(1)} ms; anchor: the bare read ${bareCold.median.toFixed(2)} ms`,
     );
@@ -141,8 +146,8 @@ async function main(): Promise<void> {
     console.log(`cover render (target < 300 ms)        median ${med(covers)} ms, ${bytes} bytes; anchor: plain 1080 × 1440 PNG ${med(plain)} ms`);
 
     const data = JSON.stringify(CURRICULUM);
-    const graph = timeMs(() => buildGraph([...CURRICULUM]), 20);
-    const parse = timeMs(() => JSON.parse(data), 20);
+    const graph = await timeMs(() => buildGraph([...CURRICULUM]), 20);
+    const parse = await timeMs(() => JSON.parse(data), 20);
     console.log(`graph load and check (target < 200 ms) median ${graph.median.toFixed(1)} ms, max ${graph.max.toFixed(1)} ms; anchor: parsing the same data ${parse.median.toFixed(1)} ms`);
   } finally {
     await bare.close();

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { sqliteQueries } from '../service/src/db/sql.ts';
 import { createRecord, type ItemData } from '../service/src/grading/store.ts';
 import { startBenchService, type BenchService } from './service-setup.ts';
 
@@ -13,8 +14,9 @@ const SECONDS = 5;
 const PAGE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==', 'base64');
 
 /** 500 finished records of 20 questions and one tutoring record with 200 turns, written straight into the file. */
-function seed(svc: BenchService): number {
+async function seed(svc: BenchService): Promise<number> {
   const db = new Database(svc.dbPath);
+  const sql = sqliteQueries(db);
   db.pragma('busy_timeout = 5000');
   const familyId = db.prepare('SELECT family_id FROM students WHERE id = ?').pluck().get(svc.studentId) as number;
   const items: ItemData[] = Array.from({ length: 20 }, (_, i) => ({
@@ -28,18 +30,18 @@ function seed(svc: BenchService): number {
     knowledge: ['整数加减法'],
   }));
   const base = { familyId, studentId: svc.studentId, subject: 'math', grade: '小学 三年级', gradeStatus: 'done' as const };
-  db.transaction(() => {
+  await sql.transaction().execute(async (trx) => {
     for (let n = 0; n < 500; n++) {
-      createRecord(db, { ...base, mode: '', mediaHash: `bench-${n}`, nowMs: Date.now() - n * 60_000 }, [{ page: 1, mime: 'image/png', data: PAGE }], [], items);
+      await createRecord(trx, { ...base, mode: '', mediaHash: `bench-${n}`, nowMs: Date.now() - n * 60_000 }, [{ page: 1, mime: 'image/png', data: PAGE }], [], items);
     }
-  })();
+  });
   const dialog = Array.from({ length: 200 }, (_, i) =>
     i % 2 === 0
       ? { role: 'assistant', content: `对了！下一步：${i} × 3 等于多少？算出来告诉我，我帮你看对不对。` }
       : { role: 'user', content: String(i * 3) },
   );
-  const tutorId = createRecord(
-    db,
+  const tutorId = await createRecord(
+    sql,
     { ...base, mode: 'tutor', mediaHash: 'bench-tutor', nowMs: Date.now(), extra: { question: '(18 - 6) × 3 =', figure_desc: '', student_answer: '', dialog } },
     [{ page: 1, mime: 'image/png', data: PAGE }],
     [],
@@ -86,7 +88,7 @@ function line(name: string, own: Awaited<ReturnType<typeof measure>>, anchor: Aw
 
 async function main(): Promise<void> {
   const svc = await startBenchService();
-  const tutorId = seed(svc);
+  const tutorId = await seed(svc);
   const anchor = await startAnchor(svc.dbPath);
   const auth = { authorization: `Bearer ${svc.token}`, 'content-type': 'application/json' };
   try {

@@ -9,11 +9,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 
+import { sqliteQueries } from '../service/src/db/sql.ts';
 import { judgeExercise, parseExercise } from '../service/src/engine/arithmetic.ts';
 import { arithmeticVariants } from '../service/src/notebook/variants.ts';
 import { dataUrl, renderSheet } from '../service/fixtures/sheets.ts';
-import { openDb, seedEntries, type EntrySeed } from '../service/test/notebookHelpers.ts';
+import { seedEntries, type EntrySeed } from '../service/test/notebookHelpers.ts';
 import { launchBrowser } from '../e2e/harness.ts';
 import { serveMathJax, sheetToPdf } from '../e2e/sheetPdf.ts';
 import { buildWrongSheetHtml } from '../src/practice/wrongSheet.ts';
@@ -59,9 +61,11 @@ async function serviceLoad(): Promise<void> {
   try {
     const made = await svc.call('POST', '/api/v2/photo/recognize', { images: [dataUrl(await renderSheet())], student_id: svc.studentId });
     await waitDone(svc, made.body.recordId);
-    const db = openDb(svc.dbPath);
-    seedEntries(db, svc.studentId, seeds(2000));
-    db.close();
+    const db = new Database(svc.dbPath);
+    db.pragma('busy_timeout = 5000');
+    const sql = sqliteQueries(db);
+    await seedEntries(sql, svc.studentId, seeds(2000));
+    await sql.destroy();
     const s = svc.studentId;
     const accountFigures = await load(`${svc.base}/api/account/me`, svc.token);
     console.log(`anchor  GET account/me, 50 clients: ${accountFigures}`);

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openDatabase } from '../service/src/db/index.ts';
+import { openStore } from '../service/src/db/index.ts';
 import { loginAccount } from '../service/src/store/accounts.ts';
 import { createStudent } from '../service/src/store/students.ts';
 import { parentWithChild, sessionToken } from './flows.ts';
@@ -40,12 +40,13 @@ describe('settings', () => {
     const { token } = await parentWithChild(journey.stack, '13800000001');
     // The other parent signed up earlier, through the service's own store: a code
     // sent to that number now would hold the next one back for a minute.
-    const db = await openDatabase(journey.stack.dbPath);
+    const store = await openStore({ dbPath: journey.stack.dbPath });
+    const { sql } = store;
     try {
-      const other = loginAccount(db, '13900000002', { realname: false });
-      createStudent(db, other.family_id, { name: '小红', stage: '初中', grade: '初二', edition: '' });
+      const other = await loginAccount(sql, '13900000002', { realname: false });
+      await createStudent(sql, other.family_id, { name: '小红', stage: '初中', grade: '初二', edition: '' });
     } finally {
-      db.close();
+      await store.close();
     }
 
     const { context, page } = await openPhone(journey.browser, `${journey.stack.url}/settings`, { consented: true, token });

@@ -3,11 +3,11 @@
 //   npx tsx service/scripts/ticket-reply.ts {id} --reply "回复内容"
 //   npx tsx service/scripts/ticket-reply.ts {id} --close
 //
-// Reads MIVRA_DB like the service; safe to run while the service is up.
+// Reads MIVRA_DATABASE_URL or MIVRA_DB like the service; safe to run while the service is up.
 import { parseArgs } from 'node:util';
 
 import { loadConfig } from '../src/config.ts';
-import { openDatabase } from '../src/db/index.ts';
+import { openStore } from '../src/db/index.ts';
 import { closeTicket, REPLY_MAX, replyTicket } from '../src/store/tickets.ts';
 
 const USAGE = '用法: npx tsx service/scripts/ticket-reply.ts {工单号} --reply "回复内容" | --close';
@@ -44,9 +44,10 @@ async function main(): Promise<number> {
     process.stderr.write(`${action}\n`);
     return 2;
   }
-  const db = await openDatabase(loadConfig().dbPath);
+  const store = await openStore(loadConfig());
+  const { sql } = store;
   try {
-    const found = 'close' in action ? closeTicket(db, action.id) : replyTicket(db, action.id, action.reply);
+    const found = 'close' in action ? await closeTicket(sql, action.id) : await replyTicket(sql, action.id, action.reply);
     if (!found) {
       process.stderr.write(`没有工单 #${action.id}\n`);
       return 1;
@@ -54,10 +55,16 @@ async function main(): Promise<number> {
     process.stdout.write(`工单 #${action.id} ${'close' in action ? '已关闭' : '已回复'}\n`);
     return 0;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
-void main().then((code) => {
-  process.exitCode = code;
-});
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (err: unknown) => {
+    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+    process.exitCode = 1;
+  },
+);

@@ -1,10 +1,9 @@
 import crypto from 'node:crypto';
 
-import type { Statement } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 
 import type { AuthAccount } from './context.ts';
-import type { Db } from './db/index.ts';
+import type { Sql } from './db/sql.ts';
 import { HttpError, UNAUTHORIZED } from './errors.ts';
 
 export function hashToken(token: string): string {
@@ -17,14 +16,14 @@ export const TOKEN_IDLE_LIMIT_MS = 90 * 24 * 3600_000;
 const USE_NOTED_EVERY_MS = 3600_000;
 
 /** A fresh 256-bit bearer token; only its hash is stored. */
-export function issueToken(db: Db, accountId: number, nowMs: number): string {
+export async function issueToken(sql: Sql, accountId: number, nowMs: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, account_id, used_ms) VALUES (?, ?, ?)').run(hashToken(token), accountId, nowMs);
+  await sql.insertInto('tokens').values({ token_hash: hashToken(token), account_id: accountId, used_ms: nowMs }).execute();
   return token;
 }
 
-export function revokeTokens(db: Db, accountId: number): void {
-  db.prepare('DELETE FROM tokens WHERE account_id = ?').run(accountId);
+export async function revokeTokens(sql: Sql, accountId: number): Promise<void> {
+  await sql.deleteFrom('tokens').where('account_id', '=', accountId).execute();
 }
 
 function bearerOf(request: FastifyRequest): string | null {
@@ -34,54 +33,63 @@ function bearerOf(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-// Every guarded request runs these two lookups: prepare them once per database.
-const hotStatements = new WeakMap<Db, { accountByToken: Statement; noteUse: Statement; drop: Statement; familyStudent: Statement }>();
+function compileLookups(sql: Sql) {
+  return {
+    // Parameter: the token's hash.
+    accountByToken: sql
+      .selectFrom('tokens as t')
+      .innerJoin('accounts as a', 'a.id', 't.account_id')
+      .select(['a.id', 'a.family_id', 't.used_ms'])
+      .where('t.token_hash', '=', '')
+      .compile(),
+    // Parameters: the student's id, then the family's.
+    familyStudent: sql.selectFrom('students').select('id').where('id', '=', 0).where('family_id', '=', 0).compile(),
+  };
+}
 
-function hot(db: Db) {
-  let s = hotStatements.get(db);
-  if (!s) {
-    s = {
-      // Rows as arrays: no property name to look up per column.
-      accountByToken: db
-        .prepare(
-          `SELECT a.id, a.family_id, t.used_ms
-             FROM tokens t JOIN accounts a ON a.id = t.account_id
-            WHERE t.token_hash = ?`,
-        )
-        .raw(),
-      noteUse: db.prepare('UPDATE tokens SET used_ms = ? WHERE token_hash = ?'),
-      drop: db.prepare('DELETE FROM tokens WHERE token_hash = ?'),
-      familyStudent: db.prepare('SELECT id FROM students WHERE id = ? AND family_id = ?'),
-    };
-    hotStatements.set(db, s);
+// Every guarded request runs these lookups: built once per query layer, only the values change.
+const compiledLookups = new WeakMap<Sql, ReturnType<typeof compileLookups>>();
+
+function lookups(sql: Sql): ReturnType<typeof compileLookups> {
+  let compiled = compiledLookups.get(sql);
+  if (!compiled) {
+    compiled = compileLookups(sql);
+    compiledLookups.set(sql, compiled);
   }
-  return s;
+  return compiled;
 }
 
 /** The account behind a token still in use; a token idle too long is dropped. */
-export function findAccountByToken(db: Db, token: string, nowMs: number): AuthAccount | null {
-  const s = hot(db);
+export async function findAccountByToken(sql: Sql, token: string, nowMs: number): Promise<AuthAccount | null> {
   const hash = hashToken(token);
-  const row = s.accountByToken.get(hash) as [number, number, number] | undefined;
+  // The one query of a guarded request; writes happen at most hourly per token.
+  const { rows } = await sql.executeQuery<{ id: number; family_id: number; used_ms: number }>({
+    ...lookups(sql).accountByToken,
+    parameters: [hash],
+  });
+  const row = rows[0];
   if (!row) return null;
-  const idle = nowMs - row[2];
+  const idle = nowMs - row.used_ms;
   try {
     if (idle > TOKEN_IDLE_LIMIT_MS) {
-      s.drop.run(hash);
+      await sql.deleteFrom('tokens').where('token_hash', '=', hash).execute();
       return null;
     }
-    if (idle > USE_NOTED_EVERY_MS) s.noteUse.run(nowMs, hash);
+    if (idle > USE_NOTED_EVERY_MS) {
+      // Never moves the time back when two requests note their use at once.
+      await sql.updateTable('tokens').set({ used_ms: nowMs }).where('token_hash', '=', hash).where('used_ms', '<', nowMs).execute();
+    }
   } catch {
     // A full or busy database must not turn reads away; the use is noted next time.
   }
-  return idle > TOKEN_IDLE_LIMIT_MS ? null : { accountId: row[0], familyId: row[1] };
+  return idle > TOKEN_IDLE_LIMIT_MS ? null : { accountId: row.id, familyId: row.family_id };
 }
 
 /** Builds the bearer-token guard behind `app.requireAccount`. */
-export function makeAccountGuard(db: Db, now: () => number) {
+export function makeAccountGuard(sql: Sql, now: () => number) {
   return async function requireAccount(request: FastifyRequest): Promise<void> {
     const token = bearerOf(request);
-    const account = token ? findAccountByToken(db, token, now()) : null;
+    const account = token ? await findAccountByToken(sql, token, now()) : null;
     if (!account) throw new HttpError(401, UNAUTHORIZED);
     request.account = account;
   };
@@ -93,8 +101,12 @@ export const STUDENT_NOT_FOUND = '孩子档案不存在';
  * Checks that a student id from a path belongs to the caller's family.
  * Another family's id answers exactly like a missing one, so nothing leaks.
  */
-export function requireFamilyStudent(db: Db, account: AuthAccount, studentId: number): number {
-  const row = hot(db).familyStudent.get(studentId, account.familyId) as { id: number } | undefined;
+export async function requireFamilyStudent(sql: Sql, account: AuthAccount, studentId: number): Promise<number> {
+  const { rows } = await sql.executeQuery<{ id: number }>({
+    ...lookups(sql).familyStudent,
+    parameters: [studentId, account.familyId],
+  });
+  const row = rows[0];
   if (!row) throw new HttpError(404, STUDENT_NOT_FOUND);
   return row.id;
 }

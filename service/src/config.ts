@@ -26,6 +26,8 @@ export interface ServiceConfig {
   databaseUrl?: string;
   /** Connections each instance keeps to PostgreSQL at most (MIVRA_DATABASE_POOL). */
   databasePoolSize?: number;
+  /** A folder for photos and generated files (MIVRA_BLOB_DIR); unset keeps them in the database. */
+  blobDir?: string;
   /** The exported web build; served at "/" when the folder exists. */
   webDir: string;
   /** Development only: send-code replies carry the code itself. */
@@ -93,6 +95,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     dbPath: path.resolve(text(env.MIVRA_DB, path.join(REPO_ROOT, 'data', 'mivra.db'))),
     databaseUrl: readDatabaseUrl(env.MIVRA_DATABASE_URL),
     databasePoolSize: readPoolSize(env.MIVRA_DATABASE_POOL),
+    blobDir: env.MIVRA_BLOB_DIR?.trim() ? path.resolve(env.MIVRA_BLOB_DIR.trim()) : undefined,
     webDir: path.resolve(text(env.MIVRA_WEB_DIR, path.join(REPO_ROOT, 'dist'))),
     devCodes: flag(env.MIVRA_DEV_CODES),
     requestTimeoutMs: readTimeout(env.MIVRA_REQUEST_TIMEOUT_MS),

@@ -1,4 +1,5 @@
 import type { ServiceConfig } from './config.ts';
+import type { BlobStore } from './blobs/types.ts';
 import type { Db } from './db/index.ts';
 import type { Sql } from './db/sql.ts';
 import type { SmsSender } from './sms/sender.ts';
@@ -13,6 +14,8 @@ export interface AppContext {
   db: Db;
   /** The typed query layer; on SQLite it shares `db`'s connection. */
   sql: Sql;
+  /** Where photos and generated files are kept: their rows, or a folder. */
+  blobs: BlobStore;
   now: () => number;
   sms: SmsSender;
 }

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { makeAccountGuard } from './auth.ts';
+import { blobStoreFor } from './blobs/index.ts';
 import { clientErrorHandler, limitSlowSmallBodies } from './clientErrors.ts';
 import type { ServiceConfig } from './config.ts';
 import type { AppContext } from './context.ts';
@@ -50,17 +51,18 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
     await app.close();
     throw err;
   }
-  const { sql } = store;
-  const db = store.db ?? unconvertedDb();
-  const ctx: AppContext = { config, db, sql, now: config.now ?? Date.now, sms: config.sms ?? silentSender };
-  app.decorate('ctx', ctx);
-  app.decorate('requireAccount', makeAccountGuard(db, ctx.now));
-  app.decorateRequest('account', null as never);
+  const opened = store;
   const releaseWorker = holdOffThread();
   app.addHook('onClose', async () => {
-    await store.close();
+    await opened.close();
     await releaseWorker();
   });
+  const { sql } = store;
+  const db = store.db ?? unconvertedDb();
+  const ctx: AppContext = { config, db, sql, blobs: blobStoreFor(config.blobDir, sql), now: config.now ?? Date.now, sms: config.sms ?? silentSender };
+  app.decorate('ctx', ctx);
+  app.decorate('requireAccount', makeAccountGuard(sql, ctx.now));
+  app.decorateRequest('account', null as never);
 
   logRequests(app);
   addSecurityHeaders(app);
@@ -87,7 +89,13 @@ export interface RunningServer {
 
 export async function startServer(config: ServiceConfig): Promise<RunningServer> {
   const app = await buildServer(config);
-  await app.listen({ host: config.host, port: config.port });
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (err) {
+    // A plugin that failed to start must not leave the database pool and workers holding the process open.
+    await app.close().catch(() => undefined);
+    throw err;
+  }
   const { port } = app.server.address() as AddressInfo;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   return { url: `http://${host}:${port}`, app, close: () => app.close() };

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
-
+import { loginAccount } from '../src/store/accounts.ts';
 import { HAS_CJK, startTestService, type TestService } from './helpers.ts';
 
 const SEND = '/mivra/api/auth/send-code';
@@ -253,20 +252,16 @@ describe('phone change and deletion', () => {
     assert.equal(deleted.status, 200);
     assert.equal((await svc.call('GET', ME, { token })).status, 401);
 
-    const db = new Database(svc.dbPath, { readonly: true });
-    try {
-      for (const [table, column, value] of [
-        ['families', 'id', familyId],
-        ['accounts', 'family_id', familyId],
-        ['students', 'id', child.id],
-        ['tickets', 'family_id', familyId],
-        ['tokens', 'account_id', me.account_id],
-      ] as const) {
-        const count = db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${column} = ?`).pluck().get(value);
-        assert.equal(count, 0, table);
-      }
-    } finally {
-      db.close();
+    const { sql } = svc.app.ctx;
+    for (const [table, column, value] of [
+      ['families', 'id', familyId],
+      ['accounts', 'family_id', familyId],
+      ['students', 'id', child.id],
+      ['tickets', 'family_id', familyId],
+      ['tokens', 'account_id', me.account_id],
+    ] as const) {
+      const left = await sql.selectFrom(table).select(column).where(column, '=', value).execute();
+      assert.deepEqual(left, [], table);
     }
   });
 });
@@ -381,5 +376,105 @@ describe('sign-in code limits', () => {
     } finally {
       await svc.close();
     }
+  });
+});
+
+// Requests at the same moment, as from two instances behind a balancer: every
+// limit is decided in the database, so only one of each pair may pass.
+describe('sign-in codes asked for side by side', () => {
+  let svc: TestService;
+  before(async () => {
+    svc = await startTestService();
+  });
+  after(() => svc.close());
+
+  const statuses = (replies: { status: number }[]) => replies.map((r) => r.status).sort();
+  const sendsOf = (phone: string) => svc.app.ctx.sql.selectFrom('sms_sends').select('id').where('phone', '=', phone).execute();
+
+  it('sends one code when the same number asks twice at once', async () => {
+    const phone = '13500000001';
+    const replies = await Promise.all([1, 2].map(() => svc.call('POST', SEND, { body: { phone } })));
+    assert.deepEqual(statuses(replies), [200, 429]);
+    assert.equal((await sendsOf(phone)).length, 1);
+    // The code that went out is the one that signs in.
+    const sent = replies.find((r) => r.status === 200)!.body.dev_code;
+    assert.equal((await svc.call('POST', LOGIN, { body: { phone, code: sent } })).status, 200);
+  });
+
+  it('lets one address with one send left reach only one of two numbers', async () => {
+    const client = { 'x-forwarded-for': 'ignored' };
+    // Sends of the cases above fall out of the hour.
+    svc.advance(3600_000 + 1000);
+    for (let i = 0; i < 29; i++) {
+      assert.equal((await svc.call('POST', SEND, { body: { phone: `1350001${String(1000 + i)}` }, headers: client })).status, 200);
+    }
+    const replies = await Promise.all(
+      ['13500020001', '13500020002'].map((phone) => svc.call('POST', SEND, { body: { phone }, headers: client })),
+    );
+    assert.deepEqual(statuses(replies), [200, 429]);
+    svc.advance(3600_000 + 1000);
+  });
+
+  it('signs in once when the same code is sent twice at once', async () => {
+    const phone = '13500000002';
+    const code = (await svc.call('POST', SEND, { body: { phone } })).body.dev_code;
+    const replies = await Promise.all([1, 2].map(() => svc.call('POST', LOGIN, { body: { phone, code } })));
+    assert.deepEqual(statuses(replies), [200, 400]);
+  });
+
+  it('counts every one of many wrong guesses sent at once', async () => {
+    const phone = '13500000003';
+    const code = (await svc.call('POST', SEND, { body: { phone } })).body.dev_code as string;
+    const guesses = ['000000', '111111', '222222', '333333', '444444', '555555', '666666'].filter((g) => g !== code).slice(0, 5);
+    const replies = await Promise.all(guesses.map((guess) => svc.call('POST', LOGIN, { body: { phone, code: guess } })));
+    assert.deepEqual(statuses(replies), [400, 400, 400, 400, 400]);
+    const row = await svc.app.ctx.sql.selectFrom('sms_codes').select('failed_tries').where('phone', '=', phone).executeTakeFirstOrThrow();
+    assert.equal(row.failed_tries, 5);
+    const right = await svc.call('POST', LOGIN, { body: { phone, code } });
+    assert.equal(right.body.error, '验证码错误次数过多，请明天再试');
+  });
+
+  it('makes one account and one family when a new number signs in from two places at once', async () => {
+    const { sql } = svc.app.ctx;
+    const families = async () => Number((await sql.selectFrom('families').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const before = await families();
+    const made = await Promise.all([1, 2].map(() => loginAccount(sql, '13500000004', { realname: false })));
+    assert.equal(made[0].id, made[1].id);
+    assert.equal(await families(), before + 1);
+  });
+});
+
+// Two instances behind a balancer, on one database: whichever one a request
+// reaches, the number's limits and the sessions are the same.
+describe('two instances on one database', () => {
+  let one: TestService;
+  let two: TestService;
+  before(async () => {
+    one = await startTestService();
+    two = await startTestService(one.reopenConfig);
+  });
+  after(async () => {
+    await two.close();
+    await one.close();
+  });
+
+  it('sends one code to a number asking both at once, and either signs it in', async () => {
+    const phone = '13400000001';
+    const replies = await Promise.all([one, two].map((svc) => svc.call('POST', SEND, { body: { phone } })));
+    assert.deepEqual(replies.map((r) => r.status).sort(), [200, 429]);
+    // The code goes in on the instance that did not send it.
+    const sent = replies.findIndex((r) => r.status === 200);
+    const login = await [two, one][sent].call('POST', LOGIN, { body: { phone, code: replies[sent].body.dev_code } });
+    assert.equal(login.status, 200);
+    for (const svc of [one, two]) assert.equal((await svc.call('GET', ME, { token: login.body.token })).status, 200);
+  });
+
+  it('counts wrong tries made on either instance together', async () => {
+    const phone = '13400000002';
+    const code = (await one.call('POST', SEND, { body: { phone } })).body.dev_code as string;
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (const svc of [one, two, one, two, one]) assert.equal((await svc.call('POST', LOGIN, { body: { phone, code: wrong } })).status, 400);
+    const right = await two.call('POST', LOGIN, { body: { phone, code } });
+    assert.equal(right.body.error, '验证码错误次数过多，请明天再试');
   });
 });

@@ -130,9 +130,15 @@ describe('a database the service cannot use', () => {
     ['a folder path through a file', { MIVRA_DB: path.join(plain, 'mivra.db') }, /cannot create the database folder .*plain\.txt/],
     ['a folder where the file should be', { MIVRA_DB: path.join(dir, 'taken.db') }, /cannot open the database file .*taken\.db/],
     ['a file that is no database', { MIVRA_DB: notDb }, /cannot open the database file .*junk\.db \(file is not a database\)/],
-    ['a PostgreSQL server that does not answer', { MIVRA_DATABASE_URL: `postgres://mivra:${SECRET}@127.0.0.1:1/mivra` }, /cannot reach the PostgreSQL database postgres:\/\/mivra:\*\*\*@127\.0\.0\.1:1\/mivra \(ECONNREFUSED\)/],
+    ['a PostgreSQL server that does not answer', { MIVRA_DATABASE_URL: `postgres://mivra:${SECRET}@127.0.0.1:1/mivra` }, /cannot open the PostgreSQL database postgres:\/\/mivra:\*\*\*@127\.0\.0\.1:1\/mivra \(ECONNREFUSED\)/],
     ['a database URL of another kind', { MIVRA_DATABASE_URL: `mysql://mivra:${SECRET}@127.0.0.1/mivra` }, /MIVRA_DATABASE_URL must start with postgres:\/\/ or postgresql:\/\//],
   ];
+  if (TEST_DATABASE_URL) {
+    const missing = new URL(TEST_DATABASE_URL);
+    missing.pathname = '/mivra_no_such_database';
+    missing.password = SECRET;
+    cases.push(['a database the server does not have', { MIVRA_DATABASE_URL: missing.toString() }, /cannot open the PostgreSQL database .*mivra_no_such_database \(database "mivra_no_such_database" does not exist\)/]);
+  }
   for (const [label, settings, message] of cases) {
     it(`names the database and the cause for ${label}, never its password`, () => {
       const run = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {

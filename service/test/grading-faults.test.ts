@@ -7,6 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { sql as raw } from 'kysely';
+
+import { dialectOf, type Sql } from '../src/db/sql.ts';
 import { dataUrl, renderLines } from '../fixtures/sheets.ts';
 import { startFakeAi, type FakeAi } from './engineFakeAi.ts';
 import { api, parentWithChild, waitDone, type Parent } from './gradingHelpers.ts';
@@ -29,6 +32,22 @@ function scriptedAi(ai: FakeAi, n: number, name: (i: number) => string, delayMs:
 const judgedQuestions = (ai: FakeAi) =>
   ai.requests.map((r) => r.body.messages[1].content[0].text as string).filter((p) => !p.startsWith('识别')).map((p) => /题目：(\S+)/.exec(p)![1]);
 
+/** Makes every update of a question fail, as on a full or locked disk; answers the undo. */
+async function refuseItemWrites(sql: Sql): Promise<() => Promise<void>> {
+  if (dialectOf(sql) === 'postgres') {
+    await raw`CREATE FUNCTION refuse_verdicts() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$`.execute(sql);
+    await raw`CREATE TRIGGER refuse_verdicts BEFORE UPDATE ON record_items FOR EACH ROW EXECUTE FUNCTION refuse_verdicts()`.execute(sql);
+    return async () => {
+      await raw`DROP TRIGGER refuse_verdicts ON record_items`.execute(sql);
+      await raw`DROP FUNCTION refuse_verdicts()`.execute(sql);
+    };
+  }
+  await raw`CREATE TEMP TRIGGER refuse_verdicts BEFORE UPDATE ON main.record_items BEGIN SELECT RAISE(FAIL, 'refused'); END`.execute(sql);
+  return async () => {
+    await raw`DROP TRIGGER temp.refuse_verdicts`.execute(sql);
+  };
+}
+
 describe('a database that refuses writes', () => {
   let ai: FakeAi;
   let svc: TestService;
@@ -49,14 +68,13 @@ describe('a database that refuses writes', () => {
     scriptedAi(ai, 2, (i) => `F${i + 1}`, 150);
     const made = await svc.call('POST', api('/photo/recognize'), { token: parent.token, body: { images: [page], student_id: parent.studentId } });
     assert.equal(made.status, 200, made.body?.error);
-    const db = svc.app.ctx.db;
-    // Every verdict write fails while the trigger stands, as on a full or locked disk.
-    db.exec("CREATE TEMP TRIGGER refuse_verdicts BEFORE UPDATE ON main.record_items BEGIN SELECT RAISE(FAIL, 'refused'); END");
+    // Every verdict write fails while the trigger stands.
+    const allow = await refuseItemWrites(svc.app.ctx.sql);
     await new Promise((resolve) => setTimeout(resolve, 700));
     const during = await svc.call('GET', api(`/records/${made.body.recordId}`), { token: parent.token });
     assert.equal(during.status, 200, 'reads go on');
     assert.equal(during.body.grade_status, 'grading');
-    db.exec('DROP TRIGGER temp.refuse_verdicts');
+    await allow();
     const done = await waitDone(svc, parent.token, made.body.recordId, 20_000);
     assert.deepEqual(done.body.items.map((i: { status: string }) => i.status), ['correct', 'correct']);
     assert.match(svc.log(), /grading queue: database call failed, retrying/);
@@ -64,12 +82,14 @@ describe('a database that refuses writes', () => {
   });
 
   it('answers writes on a full disk with a Chinese 503 and keeps serving reads', async (t) => {
+    // Only SQLite can be given a size limit from within a connection.
+    if (dialectOf(svc.app.ctx.sql) !== 'sqlite') return t.skip('a full disk is made with an SQLite page limit');
     scriptedAi(ai, 1, () => 'D1', 0);
     const made = await svc.call('POST', api('/photo/recognize'), { token: parent.token, body: { images: [page], student_id: parent.studentId, force: true } });
     await waitDone(svc, parent.token, made.body.recordId);
-    const db = svc.app.ctx.db;
-    const pages = db.pragma('page_count', { simple: true }) as number;
-    db.pragma(`max_page_count = ${pages}`);
+    const sql = svc.app.ctx.sql;
+    const { rows } = await raw<{ page_count: number }>`PRAGMA page_count`.execute(sql);
+    await raw`PRAGMA max_page_count = ${raw.lit(rows[0].page_count)}`.execute(sql);
     try {
       const big = dataUrl(await renderLines(['另一份作业', '1 + 1 =', '2 + 2 =']));
       const refused = await svc.call('POST', api('/photo/recognize'), { token: parent.token, body: { images: [big], student_id: parent.studentId, force: true } });
@@ -80,7 +100,7 @@ describe('a database that refuses writes', () => {
       assert.equal(read.status, 200);
       assert.equal((await svc.call('GET', api(`/records?student_id=${parent.studentId}`), { token: parent.token })).status, 200);
     } finally {
-      db.pragma('max_page_count = 1073741823');
+      await raw`PRAGMA max_page_count = 1073741823`.execute(sql);
     }
     const after = await svc.call('POST', api('/photo/recognize'), { token: parent.token, body: { images: [page], student_id: parent.studentId, force: true } });
     assert.equal(after.status, 200, 'writes work again once there is room');
@@ -95,7 +115,11 @@ describe('records left with pending questions by an older version', () => {
     const made = await svc.call('POST', api('/photo/recognize'), { token: parent.token, body: { images: [dataUrl(await renderLines(['1. 3 + 4 = 7']))], student_id: parent.studentId } });
     const done = await waitDone(svc, parent.token, made.body.recordId);
     // What a crash during a re-judge used to leave: a pending question, no job, the record "done".
-    svc.app.ctx.db.prepare("UPDATE record_items SET status = 'pending', data = json_set(data, '$.status', 'pending') WHERE record_id = ?").run(made.body.recordId);
+    const sql = svc.app.ctx.sql;
+    for (const item of await sql.selectFrom('record_items').select(['idx', 'data']).where('record_id', '=', made.body.recordId).execute()) {
+      const data = JSON.stringify({ ...JSON.parse(item.data), status: 'pending' });
+      await sql.updateTable('record_items').set({ status: 'pending', data }).where('record_id', '=', made.body.recordId).where('idx', '=', item.idx).execute();
+    }
     const next = await startTestService(svc.reopenConfig);
     try {
       const again = await waitDone(next, parent.token, made.body.recordId);

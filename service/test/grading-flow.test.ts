@@ -217,7 +217,7 @@ describe('homework grading with the offline engine', () => {
     await waitDone(svc, parent.token, r.body.recordId);
     // As stored before photos were decoded fully on arrival.
     const damaged = png.subarray(0, Math.floor(png.length / 2));
-    svc.app.ctx.db.prepare("UPDATE record_pages SET data = ? WHERE record_id = ? AND kind = 'page'").run(damaged, r.body.recordId);
+    await svc.app.ctx.sql.updateTable('record_pages').set({ data: damaged }).where('record_id', '=', r.body.recordId).where('kind', '=', 'page').execute();
     for (let i = 0; i < 2; i++) {
       const a = await svc.call('GET', api(`/records/${r.body.recordId}/annotate`), { token: parent.token });
       assert.equal(a.status, 200, a.body?.error);

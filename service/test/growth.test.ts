@@ -27,18 +27,17 @@ describe('growth figures over two weeks', () => {
     svc = await startTestService();
     parent = await parentWithChild(svc, '13800000001');
     stranger = await parentWithChild(svc, '13800000002');
-    seed = new Seeder(svc.dbPath);
+    seed = new Seeder(svc.app.ctx.sql);
     const id = parent.studentId;
-    seed.record(id, '2025-05-31T23:30:00Z', [C, C, C, W]); // 06-01 07:30 at UTC+8: today
-    seed.record(id, '2025-05-31T15:30:00Z', [C, C, C, C, 'partial']); // 05-31 23:30: yesterday
-    seed.record(id, '2025-05-29T02:00:00Z', ['blank', C, 'error', 'pending', 'canceled']); // failed and open items are not judged
-    seed.record(id, '2025-05-30T02:00:00Z', [C, C], { mode: 'essay' }); // an active day without judged questions
-    seed.record(id, '2025-05-30T03:00:00Z', [C], { mode: 'tutor' });
-    seed.record(id, '2025-05-25T16:30:00Z', [C, C]); // 05-26 00:30: first day of the week
-    seed.record(id, '2025-05-20T03:00:00Z', [C, C, C, C, C, W, W, W, W, W]); // the week before
+    await seed.record(id, '2025-05-31T23:30:00Z', [C, C, C, W]); // 06-01 07:30 at UTC+8: today
+    await seed.record(id, '2025-05-31T15:30:00Z', [C, C, C, C, 'partial']); // 05-31 23:30: yesterday
+    await seed.record(id, '2025-05-29T02:00:00Z', ['blank', C, 'error', 'pending', 'canceled']); // failed and open items are not judged
+    await seed.record(id, '2025-05-30T02:00:00Z', [C, C], { mode: 'essay' }); // an active day without judged questions
+    await seed.record(id, '2025-05-30T03:00:00Z', [C], { mode: 'tutor' });
+    await seed.record(id, '2025-05-25T16:30:00Z', [C, C]); // 05-26 00:30: first day of the week
+    await seed.record(id, '2025-05-20T03:00:00Z', [C, C, C, C, C, W, W, W, W, W]); // the week before
   });
   after(async () => {
-    seed.close();
     await svc.close();
   });
 
@@ -114,7 +113,7 @@ describe('growth figures over two weeks', () => {
     assert.equal(shared.body.encourage, '小明本周批改 13 题，正确率 77%，学习 5 天，已掌握 0 个知识点，已连续学习 4 天，继续加油！');
 
     // Later gradings do not change what was shared.
-    const later = seed.record(parent.studentId, '2025-06-01T03:00:00Z', [W, W, W, W, W, W]);
+    const later = await seed.record(parent.studentId, '2025-06-01T03:00:00Z', [W, W, W, W, W, W]);
     const cover = await fetch(`${svc.url}/mivra/share/cover/report/${shared.body.token}`);
     assert.equal(cover.status, 200);
     assert.equal(cover.headers.get('content-type'), 'image/png');
@@ -125,18 +124,18 @@ describe('growth figures over two weeks', () => {
     const again = await svc.call('POST', api('/report/share'), { token: parent.token, body: { student_id: parent.studentId, range: 'week' } });
     assert.match(again.body.encourage, /批改 19 题/);
     assert.notEqual(again.body.token, shared.body.token);
-    seed.db.prepare('DELETE FROM records WHERE id = ?').run(later);
+    await svc.app.ctx.sql.deleteFrom('records').where('id', '=', later).execute();
 
     const before = await fetch(`${svc.url}/mivra/share/cover/report/${shared.body.token}`);
     assert.equal(Buffer.from(await before.arrayBuffer()).equals(png), true, 'the snapshot is drawn again the same');
   });
 
   it('counts a day with only a logged review answer as active', async () => {
-    const entry = seed.entry(parent.studentId, '2025-05-26T16:00:00Z');
-    seed.review(entry, '2025-05-28T01:00:00Z'); // 05-28 09:00 at UTC+8, a day without gradings
+    const entry = await seed.entry(parent.studentId, '2025-05-26T16:00:00Z');
+    await seed.review(entry, '2025-05-28T01:00:00Z'); // 05-28 09:00 at UTC+8, a day without gradings
     const r = await report('week');
     assert.deepEqual([r.body.active_days, r.body.streak, r.body.items], [6, 5, 13]);
-    seed.db.prepare('DELETE FROM wrong_entries WHERE id = ?').run(entry);
+    await svc.app.ctx.sql.deleteFrom('wrong_entries').where('id', '=', entry).execute();
   });
 
   it('forgets shared reports together with the child', async () => {
@@ -157,21 +156,20 @@ describe('when the learning score unlocks', () => {
   before(async () => {
     svc = await startTestService();
     parent = await parentWithChild(svc, '13800000011');
-    seed = new Seeder(svc.dbPath);
+    seed = new Seeder(svc.app.ctx.sql);
   });
   after(async () => {
-    seed.close();
     await svc.close();
   });
 
   const memory = async () => (await svc.call('GET', api(`/memory?student_id=${parent.studentId}`), { token: parent.token })).body;
 
   it('hides the score with 19 judged questions, shows it from the 20th', async () => {
-    seed.record(parent.studentId, '2025-05-30T04:00:00Z', Array(10).fill(C));
-    seed.record(parent.studentId, '2025-05-31T04:00:00Z', Array(9).fill(C));
+    await seed.record(parent.studentId, '2025-05-30T04:00:00Z', Array(10).fill(C));
+    await seed.record(parent.studentId, '2025-05-31T04:00:00Z', Array(9).fill(C));
     const hidden = await memory();
     assert.deepEqual([hidden.estimated, hidden.score, hidden.reason], [true, null, '已批改 19 题，满 20 题就能看到学情分']);
-    seed.record(parent.studentId, '2025-05-31T05:00:00Z', [W]);
+    await seed.record(parent.studentId, '2025-05-31T05:00:00Z', [W]);
     const shown = await memory();
     assert.deepEqual([shown.estimated, shown.reason], [false, undefined]);
     assert.equal(shown.score, Math.round(0.5 * 95 + 0.2 * 100));
@@ -179,7 +177,7 @@ describe('when the learning score unlocks', () => {
 
   it('hides the score while every question came on one day', async () => {
     const other = await svc.call('POST', '/mivra/api/students', { token: parent.token, body: { name: '小亮', stage: '小学', grade: '三年级' } });
-    seed.record(other.body.id, '2025-06-01T01:00:00Z', Array(30).fill(C));
+    await seed.record(other.body.id, '2025-06-01T01:00:00Z', Array(30).fill(C));
     const r = await svc.call('GET', api(`/memory?student_id=${other.body.id}`), { token: parent.token });
     assert.equal(r.body.estimated, true);
     assert.equal(r.body.score, null);
@@ -188,21 +186,21 @@ describe('when the learning score unlocks', () => {
 
   it('counts the review loop exactly as the due list does', async () => {
     const id = parent.studentId;
-    seed.entry(id, '2025-05-28T16:00:00Z'); // due 05-29: overdue
-    seed.entry(id, '2025-05-31T16:00:00Z'); // due today
-    seed.entry(id, '2025-06-01T16:00:00Z'); // due tomorrow
-    seed.entry(id, '2025-05-20T16:00:00Z', { mastered: true });
+    await seed.entry(id, '2025-05-28T16:00:00Z'); // due 05-29: overdue
+    await seed.entry(id, '2025-05-31T16:00:00Z'); // due today
+    await seed.entry(id, '2025-06-01T16:00:00Z'); // due tomorrow
+    await seed.entry(id, '2025-05-20T16:00:00Z', { mastered: true });
     const loop = (await memory()).review_loop;
-    assert.equal(loop.due_now, listReviewDue(seed.db, id, START_TIME).length);
+    assert.equal(loop.due_now, (await listReviewDue(svc.app.ctx.sql, id, START_TIME)).length);
     assert.deepEqual(loop, { overdue: 1, due_now: 2, open_wrong: 3, graduated: 1 });
     // One of three open entries is overdue.
     assert.equal((await memory()).score_parts.review, 67);
   });
 
   it('names the weakest points and links those the graph knows', async () => {
-    seed.marks(parent.studentId, KNOWLEDGE_POINTS.remainder, 1, 3);
-    seed.marks(parent.studentId, '完形填空', 0, 2, 'english');
-    seed.marks(parent.studentId, KNOWLEDGE_POINTS.addSub, 5, 0);
+    await seed.marks(parent.studentId, KNOWLEDGE_POINTS.remainder, 1, 3);
+    await seed.marks(parent.studentId, '完形填空', 0, 2, 'english');
+    await seed.marks(parent.studentId, KNOWLEDGE_POINTS.addSub, 5, 0);
     const m = await memory();
     assert.deepEqual(
       { ...m.three_state },
@@ -266,12 +264,11 @@ describe('the AI growth summary', () => {
     fake = await startFakeAi();
     svc = await startTestService({ ai: { baseUrl: fake.url, apiKey: 'k', model: 'm' } });
     parent = await parentWithChild(svc, '13800000031');
-    seed = new Seeder(svc.dbPath);
-    seed.record(parent.studentId, '2025-05-30T04:00:00Z', Array(12).fill(C));
-    seed.record(parent.studentId, '2025-05-31T04:00:00Z', Array(12).fill(W));
+    seed = new Seeder(svc.app.ctx.sql);
+    await seed.record(parent.studentId, '2025-05-30T04:00:00Z', Array(12).fill(C));
+    await seed.record(parent.studentId, '2025-05-31T04:00:00Z', Array(12).fill(W));
   });
   after(async () => {
-    seed.close();
     await svc.close();
     await fake.close();
   });

@@ -1,6 +1,6 @@
 // Writes gradings straight into a test service's database at chosen times,
 // for figures that depend on the calendar; the service reads them as its own.
-import Database from 'better-sqlite3';
+import type { Sql } from '../src/db/sql.ts';
 import { utcText } from '../src/grading/time.ts';
 
 export interface SeedItem {
@@ -9,63 +9,93 @@ export interface SeedItem {
 }
 
 export class Seeder {
-  readonly db: Database.Database;
   private n = 0;
 
-  constructor(dbPath: string) {
-    this.db = new Database(dbPath);
-    this.db.pragma('busy_timeout = 5000');
-  }
+  /** Writes through the service's own query layer (`service.app.ctx.sql`). */
+  constructor(readonly sql: Sql) {}
 
-  private familyOf(studentId: number): number {
-    return this.db.prepare('SELECT family_id FROM students WHERE id = ?').pluck().get(studentId) as number;
+  private async familyOf(studentId: number): Promise<number> {
+    const row = await this.sql.selectFrom('students').select('family_id').where('id', '=', studentId).executeTakeFirstOrThrow();
+    return row.family_id;
   }
 
   /** A finished record made at `iso` with one item per verdict. */
-  record(studentId: number, iso: string, items: (string | SeedItem)[], { mode = '', subject = 'math' } = {}): number {
+  async record(studentId: number, iso: string, items: (string | SeedItem)[], { mode = '', subject = 'math' } = {}): Promise<number> {
     const ms = Date.parse(iso);
-    const { lastInsertRowid } = this.db
-      .prepare(
-        `INSERT INTO records (family_id, student_id, mode, subject, grade, grade_status, media_hash, created_ms, created_at)
-         VALUES (?, ?, ?, ?, '小学 四年级', 'done', ?, ?, ?)`,
-      )
-      .run(this.familyOf(studentId), studentId, mode, subject, `seed-${++this.n}`, ms, utcText(ms));
-    const id = Number(lastInsertRowid);
-    const add = this.db.prepare('INSERT INTO record_items (record_id, idx, status, data) VALUES (?, ?, ?, ?)');
-    items.forEach((raw, idx) => {
-      const it = typeof raw === 'string' ? { status: raw } : raw;
-      add.run(id, idx, it.status, JSON.stringify({ question: `${idx + 1} + 1 =`, student_answer: '2', status: it.status, knowledge: it.knowledge ?? [] }));
-    });
+    const { id } = await this.sql
+      .insertInto('records')
+      .values({
+        family_id: await this.familyOf(studentId),
+        student_id: studentId,
+        mode,
+        subject,
+        grade: '小学 四年级',
+        grade_status: 'done',
+        media_hash: `seed-${++this.n}`,
+        created_ms: ms,
+        created_at: utcText(ms),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (items.length)
+      await this.sql
+        .insertInto('record_items')
+        .values(
+          items.map((raw, idx) => {
+            const it = typeof raw === 'string' ? { status: raw } : raw;
+            const data = { question: `${idx + 1} + 1 =`, student_answer: '2', status: it.status, knowledge: it.knowledge ?? [] };
+            return { record_id: id, idx, status: it.status, data: JSON.stringify(data) };
+          }),
+        )
+        .execute();
     return id;
   }
 
   /** `right` right and `wrong` wrong answers on a knowledge name. */
-  marks(studentId: number, name: string, right: number, wrong: number, subject = 'math'): void {
-    const rec = this.record(studentId, '2025-05-01T04:00:00Z', [], { subject });
-    const add = this.db.prepare('INSERT INTO knowledge_marks (record_id, idx, name, student_id, subject, correct, created_ms) VALUES (?, ?, ?, ?, ?, ?, 0)');
-    for (let i = 0; i < right + wrong; i++) add.run(rec, i, name, studentId, subject, i < right ? 1 : 0);
+  async marks(studentId: number, name: string, right: number, wrong: number, subject = 'math'): Promise<void> {
+    const rec = await this.record(studentId, '2025-05-01T04:00:00Z', [], { subject });
+    const rows = Array.from({ length: right + wrong }, (_, i) => ({
+      record_id: rec,
+      idx: i,
+      name,
+      student_id: studentId,
+      subject,
+      correct: i < right ? 1 : 0,
+      created_ms: 0,
+    }));
+    if (rows.length) await this.sql.insertInto('knowledge_marks').values(rows).execute();
   }
 
   /** An open (or mastered) notebook entry whose review falls due at `dueIso`. */
-  entry(studentId: number, dueIso: string, { mastered = false, knowledge = [] as string[] } = {}): number {
+  async entry(studentId: number, dueIso: string, { mastered = false, knowledge = [] as string[] } = {}): Promise<number> {
     const dueMs = Date.parse(dueIso);
     const due = utcText(dueMs);
-    const { lastInsertRowid } = this.db
-      .prepare(
-        `INSERT INTO wrong_entries (family_id, student_id, verdict, subject, knowledge, mastered, next_review_at, due_at, created_ms, created_at, updated_at)
-         VALUES (?, ?, 'wrong', 'math', ?, ?, ?, ?, 0, ?, ?)`,
-      )
-      .run(this.familyOf(studentId), studentId, JSON.stringify(knowledge), mastered ? 1 : 0, due, new Date(dueMs).toISOString(), due, due);
-    return Number(lastInsertRowid);
+    const { id } = await this.sql
+      .insertInto('wrong_entries')
+      .values({
+        family_id: await this.familyOf(studentId),
+        student_id: studentId,
+        verdict: 'wrong',
+        subject: 'math',
+        knowledge: JSON.stringify(knowledge),
+        mastered: mastered ? 1 : 0,
+        next_review_at: due,
+        due_at: new Date(dueMs).toISOString(),
+        created_ms: 0,
+        created_at: due,
+        updated_at: due,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
   }
 
   /** A logged review or redo answer of an entry at `iso`. */
-  review(entryId: number, iso: string, kind: 'review' | 'redo' = 'review'): void {
-    const student = this.db.prepare('SELECT student_id FROM wrong_entries WHERE id = ?').pluck().get(entryId) as number;
-    this.db.prepare("INSERT INTO wrong_reviews (entry_id, student_id, at, kind, outcome) VALUES (?, ?, ?, ?, 'correct')").run(entryId, student, new Date(Date.parse(iso)).toISOString(), kind);
-  }
-
-  close(): void {
-    this.db.close();
+  async review(entryId: number, iso: string, kind: 'review' | 'redo' = 'review'): Promise<void> {
+    const { student_id } = await this.sql.selectFrom('wrong_entries').select('student_id').where('id', '=', entryId).executeTakeFirstOrThrow();
+    await this.sql
+      .insertInto('wrong_reviews')
+      .values({ entry_id: entryId, student_id, at: new Date(Date.parse(iso)).toISOString(), kind, outcome: 'correct' })
+      .execute();
   }
 }

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import { dataUrl, renderSheet } from '../fixtures/sheets.ts';
 import { startTestService, type TestService } from './helpers.ts';
 import { api, parentWithChild, waitDone, type Parent } from './gradingHelpers.ts';
@@ -11,7 +9,6 @@ describe('heartbeats of the result page', () => {
   let svc: TestService;
   let parent: Parent;
   let recordId: number;
-  let reader: Database.Database;
 
   before(async () => {
     svc = await startTestService();
@@ -23,38 +20,32 @@ describe('heartbeats of the result page', () => {
     assert.equal(r.status, 200, r.body?.error);
     recordId = r.body.recordId;
     await waitDone(svc, parent.token, recordId);
-    reader = new Database(svc.dbPath, { readonly: true });
   });
-  after(async () => {
-    reader.close();
-    await svc.close();
-  });
+  after(() => svc.close());
 
-  // data_version moves whenever another connection commits a change to the file.
-  const fileVersion = () => reader.pragma('data_version', { simple: true }) as number;
-  const watched = () => (reader.prepare('SELECT watched_ms FROM records WHERE id = ?').get(recordId) as { watched_ms: number }).watched_ms;
+  const row = () => svc.app.ctx.sql.selectFrom('records').selectAll().where('id', '=', recordId).executeTakeFirstOrThrow();
+  const setStatus = (grade_status: string) => svc.app.ctx.sql.updateTable('records').set({ grade_status, watched_ms: 0 }).where('id', '=', recordId).execute();
 
   it('writes nothing for a record that is done', async () => {
-    const [version, mark] = [fileVersion(), watched()];
+    const before = await row();
     for (let i = 0; i < 3; i++) {
+      // The clock moves, so any write of the mark would show.
+      svc.advance(1000);
       const r = await svc.call('POST', api(`/records/${recordId}/heartbeat`), { token: parent.token });
       assert.equal(r.status, 200);
       assert.deepEqual(r.body, { ok: true });
     }
-    assert.equal(fileVersion(), version);
-    assert.equal(watched(), mark);
+    assert.deepEqual(await row(), before);
   });
 
   it('marks a record that is still being judged as watched', async () => {
-    const writer = new Database(svc.dbPath);
     try {
-      writer.prepare("UPDATE records SET grade_status = 'grading', watched_ms = 0 WHERE id = ?").run(recordId);
+      await setStatus('grading');
       svc.advance(1000);
       await svc.call('POST', api(`/records/${recordId}/heartbeat`), { token: parent.token });
-      assert.ok(watched() > 0);
+      assert.ok((await row()).watched_ms > 0);
     } finally {
-      writer.prepare("UPDATE records SET grade_status = 'done' WHERE id = ?").run(recordId);
-      writer.close();
+      await setStatus('done');
     }
   });
 });

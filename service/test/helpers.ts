@@ -89,6 +89,29 @@ function adminPool(): pg.Pool {
   return admin;
 }
 
+const isAlive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/**
+ * Drops the databases of test processes on this machine that were killed
+ * before they could (a timeout, Ctrl-C); a server elsewhere may hold other
+ * machines' live ones, so it is left alone.
+ */
+async function dropOrphans(pool: pg.Pool): Promise<void> {
+  if (!['127.0.0.1', 'localhost', '[::1]'].includes(new URL(TEST_DATABASE_URL!).hostname)) return;
+  const { rows } = await pool.query<{ datname: string }>("SELECT datname FROM pg_database WHERE datname ~ '^mivra_(tpl|test)_[0-9]+_'");
+  for (const { datname } of rows) {
+    const pid = Number(datname.split('_')[2]);
+    if (pid !== process.pid && !isAlive(pid)) await pool.query(`DROP DATABASE IF EXISTS ${datname} WITH (FORCE)`).catch(() => undefined);
+  }
+}
+
 async function dropTemplate(): Promise<void> {
   const pool = admin;
   admin = undefined;
@@ -103,6 +126,7 @@ async function dropTemplate(): Promise<void> {
 function migratedTemplate(): Promise<string> {
   template ??= (async () => {
     const name = uniqueName('tpl');
+    await dropOrphans(adminPool());
     await adminPool().query(`CREATE DATABASE ${name}`);
     const store = await openStore({ dbPath: '', databaseUrl: databaseUrl(name), databasePoolSize: 1 });
     await store.close();
@@ -122,18 +146,26 @@ export interface TestDatabaseOptions {
   empty?: boolean;
 }
 
-export async function createTestDatabase({ file, empty = false }: TestDatabaseOptions = {}): Promise<TestDatabase> {
-  if (!TEST_DATABASE_URL) {
-    const dir = file ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'mivra-db-'));
-    const dbPath = file ?? path.join(dir!, 'mivra.db');
-    return {
-      config: { dbPath },
-      env: { MIVRA_DB: dbPath },
-      drop: async () => {
-        if (dir) fs.rmSync(dir, { recursive: true, force: true });
-      },
-    };
-  }
+/** A database of the kind the switch selects. */
+export function createTestDatabase(options: TestDatabaseOptions = {}): Promise<TestDatabase> {
+  return TEST_DATABASE_URL ? createPostgresTestDatabase(options) : createSqliteTestDatabase(options);
+}
+
+export async function createSqliteTestDatabase({ file }: TestDatabaseOptions = {}): Promise<TestDatabase> {
+  const dir = file ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'mivra-db-'));
+  const dbPath = file ?? path.join(dir!, 'mivra.db');
+  return {
+    config: { dbPath },
+    env: { MIVRA_DB: dbPath },
+    drop: async () => {
+      if (dir) fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Needs MIVRA_TEST_DATABASE_URL. */
+export async function createPostgresTestDatabase({ empty = false }: TestDatabaseOptions = {}): Promise<TestDatabase> {
+  if (!TEST_DATABASE_URL) throw new Error('MIVRA_TEST_DATABASE_URL is not set');
   const name = `${uniqueName('test')}_${++made}`;
   await adminPool().query(empty ? `CREATE DATABASE ${name}` : `CREATE DATABASE ${name} TEMPLATE ${await migratedTemplate()}`);
   const url = databaseUrl(name);
@@ -149,7 +181,10 @@ export async function createTestDatabase({ file, empty = false }: TestDatabaseOp
 /** The query layer over a test database, without a service; destroy it when done. */
 export function testQueries(database: TestDatabase): Sql {
   const { dbPath, databaseUrl } = database.config;
-  return databaseUrl ? postgresQueries(databaseUrl, 2).sql : sqliteQueries(new Database(dbPath));
+  if (databaseUrl) return postgresQueries(databaseUrl, 2).sql;
+  const db = new Database(dbPath);
+  db.pragma('foreign_keys = ON');
+  return sqliteQueries(db);
 }
 
 /**

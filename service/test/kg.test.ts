@@ -122,16 +122,15 @@ describe('knowledge graph endpoints', () => {
     svc = await startTestService();
     parent = await parentWithChild(svc, '13900000001');
     stranger = await parentWithChild(svc, '13900000002');
-    seed = new Seeder(svc.dbPath);
+    seed = new Seeder(svc.app.ctx.sql);
     // 有余数的除法: 3 of 4 right; its alias-free neighbour in the chapter stays unlearnt.
-    seed.marks(parent.studentId, '有余数的除法', 3, 1);
+    await seed.marks(parent.studentId, '有余数的除法', 3, 1);
     // 表内乘法 reaches its point through an alias, twice with different names.
-    seed.marks(parent.studentId, '表内乘法与多位数乘法', 1, 1);
-    seed.marks(parent.studentId, '2～6 的乘法口诀', 2, 0);
-    seed.marks(parent.studentId, '有余数的除法', 5, 0, 'english');
+    await seed.marks(parent.studentId, '表内乘法与多位数乘法', 1, 1);
+    await seed.marks(parent.studentId, '2～6 的乘法口诀', 2, 0);
+    await seed.marks(parent.studentId, '有余数的除法', 5, 0, 'english');
   });
   after(async () => {
-    seed.close();
     await svc.close();
   });
 

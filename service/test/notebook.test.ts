@@ -1,17 +1,23 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type Database from 'better-sqlite3';
-
 import { ARITHMETIC_SHEET, dataUrl, renderSheet } from '../fixtures/sheets.ts';
 import { startFakeAi, type FakeAi } from './engineFakeAi.ts';
 import { HAS_CJK, START_TIME, startTestService, type TestService } from './helpers.ts';
 import { api, parentWithChild, waitDone, type Parent } from './gradingHelpers.ts';
-import { answerFor, evaluateText, isLowest, leafShape, openDb, seedEntries } from './notebookHelpers.ts';
+import type { Sql } from '../src/db/sql.ts';
+import { answerFor, evaluateText, isLowest, leafShape, seedEntries } from './notebookHelpers.ts';
 
 const DAY = 86_400_000;
 /** UTC milliseconds of a Beijing wall-clock time. */
 const beijing = (text: string) => Date.parse(`${text}+08:00`);
+
+/** Rows in a table, or those of one notebook entry. */
+async function count(db: Sql, table: 'wrong_reviews' | 'similar_questions', entryId?: number): Promise<number> {
+  let q = db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'));
+  if (entryId !== undefined) q = q.where('entry_id', '=', entryId);
+  return Number((await q.executeTakeFirstOrThrow()).n);
+}
 
 async function gradeFixtureSheet(svc: TestService, parent: Parent): Promise<void> {
   const r = await svc.call('POST', api('/photo/recognize'), {
@@ -25,7 +31,7 @@ async function gradeFixtureSheet(svc: TestService, parent: Parent): Promise<void
 describe('the review plan', () => {
   let svc: TestService;
   let parent: Parent;
-  let db: Database.Database;
+  let db: Sql;
   let clock = START_TIME;
   const moveTo = (ms: number) => {
     assert.ok(ms >= clock, 'the clock only moves forward');
@@ -37,17 +43,16 @@ describe('the review plan', () => {
   before(async () => {
     svc = await startTestService();
     parent = await parentWithChild(svc, '13700000101');
-    db = openDb(svc.dbPath);
+    db = svc.app.ctx.sql;
   });
   after(async () => {
-    db.close();
     await svc.close();
   });
 
   it('files mistakes at the first wait, due from 00:00 Beijing time the next day', async () => {
     await gradeFixtureSheet(svc, parent);
     const filed = ARITHMETIC_SHEET.filter((l) => l.status && l.status !== 'correct').length;
-    const stored = db.prepare('SELECT review_stage, due_at FROM wrong_entries WHERE student_id = ?').all(parent.studentId) as { review_stage: number; due_at: string }[];
+    const stored = await db.selectFrom('wrong_entries').select(['review_stage', 'due_at']).where('student_id', '=', parent.studentId).execute();
     assert.equal(stored.length, filed);
     for (const row of stored) assert.deepEqual(row, { review_stage: 0, due_at: new Date(beijing('2025-06-02T00:00:00')).toISOString() });
     moveTo(beijing('2025-06-01T23:59:59'));
@@ -77,7 +82,7 @@ describe('the review plan', () => {
       const r = await svc.call('POST', api(`/review/${first.id}/result`), { token: parent.token, body: { correct } });
       assert.equal(r.status, 200, r.body?.error);
       assert.deepEqual(r.body, { mastered: next === 'mastered' }, `day ${day}`);
-      const row = db.prepare('SELECT due_at, mastered FROM wrong_entries WHERE id = ?').get(first.id) as { due_at: string; mastered: number };
+      const row = await db.selectFrom('wrong_entries').select(['due_at', 'mastered']).where('id', '=', first.id).executeTakeFirstOrThrow();
       if (next === 'mastered') assert.equal(row.mastered, 1);
       else {
         assert.equal(row.due_at, new Date(beijing('2025-06-01T00:00:00') + next * DAY).toISOString(), `day ${day}: next due`);
@@ -85,7 +90,7 @@ describe('the review plan', () => {
         assert.equal(Date.parse(row.due_at) > clock, true);
       }
     }
-    const logged = db.prepare('SELECT kind, outcome FROM wrong_reviews WHERE entry_id = ? ORDER BY id').all(first.id);
+    const logged = await db.selectFrom('wrong_reviews').select(['kind', 'outcome']).where('entry_id', '=', first.id).orderBy('id').execute();
     assert.deepEqual(
       logged,
       plan.map(([, correct]) => ({ kind: 'review', outcome: correct ? 'correct' : 'wrong' })),
@@ -97,7 +102,7 @@ describe('the review plan', () => {
   });
 
   it('counts an evening mistake due the next morning, and lists the earliest due first', async () => {
-    const ids = seedEntries(db, parent.studentId, [
+    const ids = await seedEntries(db, parent.studentId, [
       { question: '7 + 8 =', createdMs: beijing('2025-08-10T22:00:00') },
       { question: '9 + 6 =', createdMs: beijing('2025-08-09T10:00:00') },
     ]);
@@ -108,6 +113,20 @@ describe('the review plan', () => {
     assert.equal(r.body.mastered, false);
     const [entry] = (await svc.call('GET', api(`/wrong?student_id=${parent.studentId}`), { token: parent.token })).body.list.filter((e: { id: number }) => e.id === ids[0]);
     assert.equal(entry.review_count, 1);
+  });
+
+  it('moves the plan once for each of several answers sent at once', async () => {
+    const [id] = await seedEntries(db, parent.studentId, [{ question: '6 + 7 =', createdMs: clock }]);
+    const answers = await Promise.all(
+      Array.from({ length: 3 }, () => svc.call('POST', api(`/review/${id}/result`), { token: parent.token, body: { correct: true } })),
+    );
+    assert.deepEqual(
+      answers.map((r) => r.status),
+      [200, 200, 200],
+    );
+    const row = await db.selectFrom('wrong_entries').select(['review_stage', 'review_count']).where('id', '=', id).executeTakeFirst();
+    assert.deepEqual(row, { review_stage: 3, review_count: 3 }, 'no answer started from a stage another one had already left');
+    assert.equal(await count(db, 'wrong_reviews', id), 3);
   });
 
   it('refuses bad review calls with Chinese reasons and changes nothing', async () => {
@@ -133,22 +152,21 @@ describe('aggregate, star and master', () => {
   let svc: TestService;
   let parent: Parent;
   let stranger: Parent;
-  let db: Database.Database;
+  let db: Sql;
 
   before(async () => {
     svc = await startTestService();
     parent = await parentWithChild(svc, '13700000201');
     stranger = await parentWithChild(svc, '13700000202');
-    db = openDb(svc.dbPath);
+    db = svc.app.ctx.sql;
   });
   after(async () => {
-    db.close();
     await svc.close();
   });
 
   it('groups open entries by subject and knowledge point, most first, then latest, then name', async () => {
     await gradeFixtureSheet(svc, parent);
-    seedEntries(db, parent.studentId, [
+    await seedEntries(db, parent.studentId, [
       { question: '甲', subject: 'chinese', knowledge: ['修辞', '修辞'], createdMs: START_TIME - 40 * DAY },
       { question: '乙', subject: 'chinese', knowledge: ['拼音'], createdMs: START_TIME - 2 * DAY, starred: true },
       { question: '丙', subject: 'chinese', knowledge: [], createdMs: START_TIME },
@@ -217,7 +235,7 @@ describe('aggregate, star and master', () => {
       if (message) assert.equal(r.body.error, message, name);
       else assert.match(r.body.error, HAS_CJK, name);
     }
-    const still = db.prepare('SELECT starred, mastered FROM wrong_entries WHERE id = ?').get(entry.id);
+    const still = await db.selectFrom('wrong_entries').select(['starred', 'mastered']).where('id', '=', entry.id).executeTakeFirst();
     assert.deepEqual(still, { starred: 0, mastered: 0 });
   });
 
@@ -228,26 +246,23 @@ describe('aggregate, star and master', () => {
     const before = await ids('/wrong');
     assert.deepEqual(await ids('/wrong'), before);
     const beforeGroups = await groups();
-    const [added] = seedEntries(db, parent.studentId, [{ question: '新的一题', knowledge: ['新知识点'], createdMs: START_TIME }]);
+    const [added] = await seedEntries(db, parent.studentId, [{ question: '新的一题', knowledge: ['新知识点'], createdMs: START_TIME }]);
     assert.ok((await ids('/wrong')).includes(added));
     assert.equal((await groups()).length, beforeGroups.length + 1);
-    db.prepare('UPDATE wrong_entries SET mastered = 1 WHERE id = ?').run(added);
+    await db.updateTable('wrong_entries').set({ mastered: 1 }).where('id', '=', added).execute();
     assert.deepEqual(await ids('/wrong'), before);
     svc.advance(2 * DAY);
     assert.ok((await ids('/review/due')).length > 0);
     // A new judgement of a knowledge point moves its mastery figure.
     const mastery = async () => ((await groups()) as { name: string; mastery?: number }[]).find((g) => g.name === '整数除法')?.mastery;
     const was = await mastery();
-    const record = db.prepare('SELECT id FROM records WHERE student_id = ? LIMIT 1').get(parent.studentId) as { id: number };
-    db.prepare('INSERT INTO knowledge_marks (record_id, idx, name, student_id, subject, correct, created_ms) VALUES (?, 99, ?, ?, ?, 1, ?)').run(
-      record.id,
-      '整数除法',
-      parent.studentId,
-      'math',
-      START_TIME,
-    );
+    const record = await db.selectFrom('records').select('id').where('student_id', '=', parent.studentId).limit(1).executeTakeFirstOrThrow();
+    await db
+      .insertInto('knowledge_marks')
+      .values({ record_id: record.id, idx: 99, name: '整数除法', student_id: parent.studentId, subject: 'math', correct: 1, created_ms: START_TIME })
+      .execute();
     assert.notEqual(await mastery(), was);
-    db.prepare('DELETE FROM wrong_entries WHERE student_id = ?').run(parent.studentId);
+    await db.deleteFrom('wrong_entries').where('student_id', '=', parent.studentId).execute();
     assert.deepEqual([await ids('/wrong'), await ids('/review/due'), await groups()], [[], [], []]);
   });
 });
@@ -255,18 +270,17 @@ describe('aggregate, star and master', () => {
 describe('similar questions and redo', () => {
   let svc: TestService;
   let parent: Parent;
-  let db: Database.Database;
+  let db: Sql;
   let ids: number[];
   const exercises = ARITHMETIC_SHEET.filter((l) => l.question).map((l) => l.question!);
 
   before(async () => {
     svc = await startTestService();
     parent = await parentWithChild(svc, '13700000301');
-    db = openDb(svc.dbPath);
-    ids = seedEntries(db, parent.studentId, exercises.map((question) => ({ question, createdMs: START_TIME })));
+    db = svc.app.ctx.sql;
+    ids = await seedEntries(db, parent.studentId, exercises.map((question) => ({ question, createdMs: START_TIME })));
   });
   after(async () => {
-    db.close();
     await svc.close();
   });
 
@@ -340,7 +354,7 @@ describe('similar questions and redo', () => {
   });
 
   it('offline, a non-arithmetic entry gets no similar questions and a reason naming the AI setting', async () => {
-    const [id] = seedEntries(db, parent.studentId, [{ question: '“春风又绿江南岸”中“绿”字好在哪里？', subject: 'chinese', createdMs: START_TIME }]);
+    const [id] = await seedEntries(db, parent.studentId, [{ question: '“春风又绿江南岸”中“绿”字好在哪里？', subject: 'chinese', createdMs: START_TIME }]);
     const r = await similar(id, '?n=3');
     assert.deepEqual(r.body.list, []);
     assert.match(r.body.reason, /MIVRA_AI_BASE_URL/);
@@ -361,15 +375,15 @@ describe('similar questions and redo', () => {
       assert.equal(r.body.correct, correct, name);
       assert.equal(r.body.mastered, false, name);
       assert.ok(r.body.steps.length > 0 && r.body.correct_answer, name);
-      const row = db.prepare('SELECT review_stage, review_count FROM wrong_entries WHERE id = ?').get(id);
+      const row = await db.selectFrom('wrong_entries').select(['review_stage', 'review_count']).where('id', '=', id).executeTakeFirst();
       assert.deepEqual(row, { review_stage: correct ? 1 : 0, review_count: 1 }, name);
-      const log = db.prepare('SELECT kind, outcome FROM wrong_reviews WHERE entry_id = ?').all(id);
+      const log = await db.selectFrom('wrong_reviews').select(['kind', 'outcome']).where('entry_id', '=', id).execute();
       assert.deepEqual(log, [{ kind: 'redo', outcome: verdict }], name);
     }
   });
 
   it('offline, a redo it cannot judge answers unknown with the entry’s own answer and leaves the plan', async () => {
-    const [id] = seedEntries(db, parent.studentId, [
+    const [id] = await seedEntries(db, parent.studentId, [
       { question: '写出“静”的反义词', subject: 'chinese', correct_answer: '动', steps: ['静的意思是不动'], createdMs: START_TIME },
     ]);
     const r = await svc.call('POST', api(`/wrong/${id}/redo`), { token: parent.token, body: { answer: '闹' } });
@@ -382,16 +396,19 @@ describe('similar questions and redo', () => {
       correct_answer: '动',
       mastered: false,
     });
-    assert.deepEqual(db.prepare('SELECT review_count FROM wrong_entries WHERE id = ?').get(id), { review_count: 0 });
+    assert.deepEqual(await db.selectFrom('wrong_entries').select('review_count').where('id', '=', id).executeTakeFirst(), { review_count: 0 });
   });
 
   it('draws a practice-paper entry\'s similar questions from its template and judges its redo by its key', async () => {
-    const [id] = seedEntries(db, parent.studentId, [{ question: '解方程：2x + 3 = 11', correct_answer: 'x = 4', steps: ['移项', '两边除以 2'], createdMs: START_TIME }]);
-    db.prepare('UPDATE wrong_entries SET origin = ?, answer_key = ? WHERE id = ?').run(
-      JSON.stringify({ template: 'g7-linear-equation', seed: 1, difficulty: 3 }),
-      JSON.stringify({ kind: 'roots', unknown: 'x', values: ['4'] }),
-      id,
-    );
+    const [id] = await seedEntries(db, parent.studentId, [{ question: '解方程：2x + 3 = 11', correct_answer: 'x = 4', steps: ['移项', '两边除以 2'], createdMs: START_TIME }]);
+    await db
+      .updateTable('wrong_entries')
+      .set({
+        origin: JSON.stringify({ template: 'g7-linear-equation', seed: 1, difficulty: 3 }),
+        answer_key: JSON.stringify({ kind: 'roots', unknown: 'x', values: ['4'] }),
+      })
+      .where('id', '=', id)
+      .execute();
     const first = await similar(id, '?n=3');
     assert.equal(first.body.list.length, 3);
     const next = await similar(id, `?n=3&exclude=${first.body.list.map((q: { id: number }) => q.id).join(',')}`);
@@ -422,8 +439,8 @@ describe('similar questions and redo', () => {
       if (typeof message === 'string') assert.equal(r.body.error, message, name);
       else assert.match(r.body.error, message, name);
     }
-    assert.deepEqual(db.prepare('SELECT COUNT(*) AS n FROM wrong_reviews WHERE entry_id = ?').get(id), { n: 0 });
-    assert.deepEqual(db.prepare('SELECT review_count FROM wrong_entries WHERE id = ?').get(id), { review_count: 0 });
+    assert.deepEqual(await count(db, 'wrong_reviews', id), 0);
+    assert.deepEqual(await db.selectFrom('wrong_entries').select('review_count').where('id', '=', id).executeTakeFirst(), { review_count: 0 });
   });
 });
 
@@ -431,20 +448,19 @@ describe('similar questions and redo through an AI service', () => {
   let ai: FakeAi;
   let svc: TestService;
   let parent: Parent;
-  let db: Database.Database;
+  let db: Sql;
   let id: number;
 
   before(async () => {
     ai = await startFakeAi();
     svc = await startTestService({ ai: { baseUrl: ai.url, apiKey: 'k', model: 'm' } });
     parent = await parentWithChild(svc, '13700000401');
-    db = openDb(svc.dbPath);
-    [id] = seedEntries(db, parent.studentId, [
+    db = svc.app.ctx.sql;
+    [id] = await seedEntries(db, parent.studentId, [
       { question: '“春风又绿江南岸”中“绿”字好在哪里？', subject: 'chinese', correct_answer: '化静为动', knowledge: ['炼字'], createdMs: START_TIME },
     ]);
   });
   after(async () => {
-    db.close();
     await svc.close();
     await ai.close();
   });
@@ -469,7 +485,7 @@ describe('similar questions and redo through an AI service', () => {
   });
 
   it('answers a malformed AI reply as a Chinese failure and stores nothing', async () => {
-    const before = db.prepare('SELECT COUNT(*) AS n FROM similar_questions').get();
+    const before = await count(db, 'similar_questions');
     const replies = [
       { content: 'not json' },
       { content: JSON.stringify({ questions: [{ stem: '', answer: 'x' }, { stem: '只有题目' }] }) },
@@ -482,7 +498,7 @@ describe('similar questions and redo through an AI service', () => {
       assert.equal(r.status, 502, JSON.stringify(reply));
       assert.match(r.body.error, HAS_CJK);
     }
-    assert.deepEqual(db.prepare('SELECT COUNT(*) AS n FROM similar_questions').get(), before);
+    assert.deepEqual(await count(db, 'similar_questions'), before);
   });
 
   it('judges a redo through the AI and falls back to self-checking when its reply is malformed', async () => {
@@ -494,7 +510,7 @@ describe('similar questions and redo through an AI service', () => {
     ai.queue.push({ content: '{"status": "maybe"}' });
     const odd = await svc.call('POST', api(`/wrong/${id}/redo`), { token: parent.token, body: { answer: '不知道' } });
     assert.deepEqual([odd.status, odd.body.judged, odd.body.verdict, odd.body.correct_answer], [200, false, 'unknown', '化静为动']);
-    const log = db.prepare('SELECT kind, outcome FROM wrong_reviews WHERE entry_id = ?').all(id);
+    const log = await db.selectFrom('wrong_reviews').select(['kind', 'outcome']).where('entry_id', '=', id).execute();
     assert.deepEqual(log, [{ kind: 'redo', outcome: 'correct' }]);
   });
 });
@@ -502,19 +518,18 @@ describe('similar questions and redo through an AI service', () => {
 describe('kept answers and the moving clock', () => {
   let svc: TestService;
   let parent: Parent;
-  let db: Database.Database;
+  let db: Sql;
   before(async () => {
     svc = await startTestService();
     parent = await parentWithChild(svc, '13700000501');
-    db = openDb(svc.dbPath);
+    db = svc.app.ctx.sql;
   });
   after(async () => {
-    db.close();
     await svc.close();
   });
 
   it('lets an entry leave a week or month list, and its groups, once the range has moved past it', async () => {
-    const [older, newer, oldest] = seedEntries(db, parent.studentId, [
+    const [older, newer, oldest] = await seedEntries(db, parent.studentId, [
       { question: '六天半前', knowledge: ['甲'], createdMs: START_TIME - 6.5 * DAY },
       { question: '昨天', knowledge: ['乙'], createdMs: START_TIME - DAY },
       { question: '二十九天半前', knowledge: ['丙'], createdMs: START_TIME - 29.5 * DAY },

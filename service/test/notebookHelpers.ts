@@ -1,7 +1,7 @@
 // Notebook entries written straight into the service's database, for tests
 // that need many or exactly shaped entries, plus an independent evaluator of
 // arithmetic text to check the service's answers against.
-import Database from 'better-sqlite3';
+import type { Sql } from '../src/db/sql.ts';
 
 export interface EntrySeed {
   question: string;
@@ -13,46 +13,42 @@ export interface EntrySeed {
   createdMs: number;
 }
 
-export function openDb(file: string): Database.Database {
-  const db = new Database(file);
-  db.pragma('busy_timeout = 5000');
-  return db;
-}
-
 const utc = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
 
-/** Files entries for a child as the grading would, due the Beijing day after filing. */
-export function seedEntries(db: Database.Database, studentId: number, seeds: EntrySeed[]): number[] {
-  const { family_id } = db.prepare('SELECT family_id FROM students WHERE id = ?').get(studentId) as { family_id: number };
-  const insert = db.prepare(
-    `INSERT INTO wrong_entries (family_id, student_id, verdict, subject, question, correct_answer, steps, knowledge, starred,
-       next_review_at, review_stage, due_at, created_ms, created_at, updated_at)
-     VALUES (?, ?, 'wrong', ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
-  );
+/** Files entries for a child as the grading would, due the Beijing day after filing; answers their ids in order. */
+export async function seedEntries(sql: Sql, studentId: number, seeds: EntrySeed[]): Promise<number[]> {
+  const { family_id } = await sql.selectFrom('students').select('family_id').where('id', '=', studentId).executeTakeFirstOrThrow();
   const day = 86_400_000;
   const offset = 8 * 3_600_000;
-  return db.transaction(() =>
-    seeds.map((s) => {
+  return sql.transaction().execute(async (trx) => {
+    const ids: number[] = [];
+    for (const s of seeds) {
       const due = Math.floor((s.createdMs + offset) / day) * day - offset + day;
-      return Number(
-        insert.run(
+      const { id } = await trx
+        .insertInto('wrong_entries')
+        .values({
           family_id,
-          studentId,
-          s.subject ?? 'math',
-          s.question,
-          s.correct_answer ?? '',
-          JSON.stringify(s.steps ?? []),
-          JSON.stringify(s.knowledge ?? []),
-          s.starred ? 1 : 0,
-          utc(due),
-          new Date(due).toISOString(),
-          s.createdMs,
-          utc(s.createdMs),
-          utc(s.createdMs),
-        ).lastInsertRowid,
-      );
-    }),
-  )();
+          student_id: studentId,
+          verdict: 'wrong',
+          subject: s.subject ?? 'math',
+          question: s.question,
+          correct_answer: s.correct_answer ?? '',
+          steps: JSON.stringify(s.steps ?? []),
+          knowledge: JSON.stringify(s.knowledge ?? []),
+          starred: s.starred ? 1 : 0,
+          next_review_at: utc(due),
+          review_stage: 0,
+          due_at: new Date(due).toISOString(),
+          created_ms: s.createdMs,
+          created_at: utc(s.createdMs),
+          updated_at: utc(s.createdMs),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(id);
+    }
+    return ids;
+  });
 }
 
 // ---- An evaluator written apart from the service's own, on plain fractions.

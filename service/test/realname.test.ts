@@ -82,6 +82,21 @@ describe('real-name verification', () => {
     assert.equal((await svc.call('POST', CONFIRM, { token, body: {} })).body.passed, false);
   });
 
+  it('settles a page answered twice at once by the first answer only', async () => {
+    const token = await newAccount();
+    const started = (await svc.call('POST', INIT, { token, body: { certName: '张三', certNo: ADULT } })).body;
+    const path = new URL(started.certifyUrl).pathname;
+    const answers = await Promise.all(
+      (['pass', 'fail'] as const).map((outcome) =>
+        svc.call('POST', path, { raw: `outcome=${outcome}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } }),
+      ),
+    );
+    // Both see the one outcome that stands, and the account follows it.
+    const results = answers.map((a) => new URL(a.headers.get('location') ?? '', svc.url).searchParams.get('result'));
+    assert.equal(results[0], results[1]);
+    assert.equal((await svc.call('GET', ME, { token })).body.realname.status, results[0]);
+  });
+
   it('refuses applicants under 16, counting the birthday itself as complete', async () => {
     const token = await newAccount();
     const turnsSixteenTomorrow = certNoFor('20090602');

@@ -1,15 +1,9 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-
-import Database from 'better-sqlite3';
 
 import { ARITHMETIC_SHEET, dataUrl, renderLines, renderSheet } from '../fixtures/sheets.ts';
 import { listMigrations, migrate } from '../src/db/index.ts';
-import { sqliteQueries } from '../src/db/sql.ts';
-import { startTestService, type TestService } from './helpers.ts';
+import { createTestDatabase, startTestService, testQueries, type TestService } from './helpers.ts';
 import { api, parentWithChild, waitDone, type Parent } from './gradingHelpers.ts';
 
 describe('records list', () => {
@@ -59,25 +53,26 @@ describe('records list', () => {
 
 describe('record tallies migration', () => {
   it('counts the questions of records stored before it', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivra-tallies-'));
-    const db = new Database(path.join(dir, 'db.sqlite'));
+    const database = await createTestDatabase({ empty: true });
+    const sql = testQueries(database);
     try {
-      const sql = sqliteQueries(db);
       const all = await listMigrations();
       await migrate(sql, { migrations: all.filter((m) => m.id < '030') });
-      db.exec(`INSERT INTO families (id, invite_code) VALUES (1, 'ABC123')`);
-      const student = db.prepare("INSERT INTO students (family_id, name, stage, grade) VALUES (1, '小明', '小学', '三年级')").run().lastInsertRowid;
-      db.prepare("INSERT INTO records (id, family_id, student_id, media_hash, created_ms, created_at) VALUES (1, 1, ?, 'h', 0, '2025-01-01T00:00:00Z')").run(student);
-      const item = db.prepare("INSERT INTO record_items (record_id, idx, status, data) VALUES (1, ?, ?, '{}')");
-      ['correct', 'wrong', 'correct', 'pending'].forEach((s, i) => item.run(i, s));
+      await sql.insertInto('families').values({ id: 1, invite_code: 'ABC123' }).execute();
+      const { id: student } = await sql.insertInto('students').values({ family_id: 1, name: '小明', stage: '小学', grade: '三年级' }).returning('id').executeTakeFirstOrThrow();
+      await sql.insertInto('records').values({ id: 1, family_id: 1, student_id: student, media_hash: 'h', created_ms: 0, created_at: '2025-01-01T00:00:00Z' }).execute();
+      await sql
+        .insertInto('record_items')
+        .values(['correct', 'wrong', 'correct', 'pending'].map((status, idx) => ({ record_id: 1, idx, status, data: '{}' })))
+        .execute();
       await migrate(sql, { migrations: all.filter((m) => m.id.startsWith('030')) });
-      assert.deepEqual(db.prepare('SELECT record_id, items, correct FROM record_tallies').all(), [{ record_id: 1, items: 4, correct: 2 }]);
-      db.prepare("UPDATE record_items SET status = 'correct' WHERE idx = 3").run();
-      db.prepare('DELETE FROM record_items WHERE idx = 0').run();
-      assert.deepEqual(db.prepare('SELECT items, correct FROM record_tallies').get(), { items: 3, correct: 2 });
+      assert.deepEqual(await sql.selectFrom('record_tallies').select(['record_id', 'items', 'correct']).execute(), [{ record_id: 1, items: 4, correct: 2 }]);
+      await sql.updateTable('record_items').set({ status: 'correct' }).where('idx', '=', 3).execute();
+      await sql.deleteFrom('record_items').where('idx', '=', 0).execute();
+      assert.deepEqual(await sql.selectFrom('record_tallies').select(['items', 'correct']).execute(), [{ items: 3, correct: 2 }]);
     } finally {
-      db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await sql.destroy();
+      await database.drop();
     }
   });
 });

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
 
 import { HAS_CJK, startTestService, type TestService } from './helpers.ts';
 
@@ -87,16 +86,15 @@ describe('child profiles', () => {
   it("removes a child's records along with the child", async () => {
     const child = (await create({ name: '小芳', stage: '小学', grade: '一年级' })).body;
     // Stands for any later table that hangs records off a child.
-    const db = new Database(svc.dbPath);
-    try {
-      db.exec(`CREATE TABLE IF NOT EXISTS test_child_records (
-        id INTEGER PRIMARY KEY, student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE)`);
-      db.prepare('INSERT INTO test_child_records (student_id) VALUES (?)').run(child.id);
-      assert.equal((await svc.call('DELETE', `${STUDENTS}/${child.id}`, { token })).status, 200);
-      const left = db.prepare('SELECT COUNT(*) FROM test_child_records WHERE student_id = ?').pluck().get(child.id);
-      assert.equal(left, 0);
-    } finally {
-      db.close();
-    }
+    const sql = svc.app.ctx.sql.withTables<{ test_child_records: { student_id: number } }>();
+    await sql.schema
+      .createTable('test_child_records')
+      .ifNotExists()
+      .addColumn('student_id', 'bigint', (col) => col.notNull().references('students.id').onDelete('cascade'))
+      .execute();
+    await sql.insertInto('test_child_records').values({ student_id: child.id }).execute();
+    assert.equal((await svc.call('DELETE', `${STUDENTS}/${child.id}`, { token })).status, 200);
+    const left = await sql.selectFrom('test_child_records').selectAll().where('student_id', '=', child.id).execute();
+    assert.deepEqual(left, []);
   });
 });

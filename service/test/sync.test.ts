@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
 
 import { judgeAnswer } from '../src/practice/answerKey.ts';
 import { MATH_TEMPLATES } from '../src/practice/compose.ts';
@@ -226,14 +225,9 @@ async function parentWith(svc: TestService, phone: string, stage: string, grade:
   return { token, studentId: made.body.id as number };
 }
 
-/** The keys the service keeps, read from its own database file. */
-function storedKeys(dbPath: string, paperId: number): { idx: number; correct_answer: string; answer_key: string }[] {
-  const db = new Database(dbPath, { readonly: true });
-  try {
-    return db.prepare('SELECT idx, correct_answer, answer_key FROM sync_items WHERE paper_id = ? ORDER BY idx').all(paperId) as never;
-  } finally {
-    db.close();
-  }
+/** The keys the service keeps, read from its own database. */
+function storedKeys(svc: TestService, paperId: number) {
+  return svc.app.ctx.sql.selectFrom('sync_items').select(['idx', 'correct_answer', 'answer_key']).where('paper_id', '=', paperId).orderBy('idx').execute();
 }
 
 describe('practice papers over HTTP', () => {
@@ -260,7 +254,7 @@ describe('practice papers over HTTP', () => {
     assert.equal(opened.body.answered, false);
     assert.equal(JSON.stringify(opened.body).includes('correct_answer'), false);
 
-    const keys = storedKeys(svc.dbPath, made.body.paperId);
+    const keys = await storedKeys(svc, made.body.paperId);
     // 5 right, 2 wrong, 1 blank
     const answers = made.body.items.map((item: any, index: number) => ({
       index,
@@ -314,13 +308,25 @@ describe('practice papers over HTTP', () => {
   it('puts a point with open mistakes into the paper ahead of the other terms', async () => {
     const p = await parentWith(svc, '13800000002', '小学', '三年级');
     // June: the spring term. An open mistake on an autumn point of the same grade.
-    const db = new Database(svc.dbPath);
-    const family = db.prepare('SELECT family_id FROM students WHERE id = ?').pluck().get(p.studentId);
-    db.prepare(
-      `INSERT INTO wrong_entries (family_id, student_id, verdict, subject, grade, question, knowledge, next_review_at, due_at, created_ms, created_at, updated_at)
-       VALUES (?, ?, 'wrong', 'math', '小学 三年级', '25 × 9 =', '["表内乘法与多位数乘法"]', '', '', 0, '', '')`,
-    ).run(family, p.studentId);
-    db.close();
+    const sql = svc.app.ctx.sql;
+    const { family_id } = await sql.selectFrom('students').select('family_id').where('id', '=', p.studentId).executeTakeFirstOrThrow();
+    await sql
+      .insertInto('wrong_entries')
+      .values({
+        family_id,
+        student_id: p.studentId,
+        verdict: 'wrong',
+        subject: 'math',
+        grade: '小学 三年级',
+        question: '25 × 9 =',
+        knowledge: '["表内乘法与多位数乘法"]',
+        next_review_at: '',
+        due_at: '',
+        created_ms: 0,
+        created_at: '',
+        updated_at: '',
+      })
+      .execute();
     const made = await svc.call('POST', api('/sync/generate'), { token: p.token, body: { student_id: p.studentId, subject: 'math', count: 10, difficulty: 3 } });
     assert.equal(made.status, 200, made.body?.error);
     const points = made.body.items.map((i: any) => i.kp_name);

@@ -107,8 +107,10 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
     await q`SELECT 1`.execute(sql);
   } catch (err) {
     await sql.destroy();
+    // A network failure says most by its code; the server's own refusals (no such database, wrong password) by their text.
     const e = err as NodeJS.ErrnoException;
-    throw new Error(`cannot reach the PostgreSQL database ${where} (${e.code ?? e.message})`, { cause: err });
+    const reason = e.code && /^E[A-Z]+$/.test(e.code) ? e.code : e.message;
+    throw new Error(`cannot open the PostgreSQL database ${where} (${reason})`, { cause: err });
   }
   try {
     await migrate(sql, { where });

@@ -36,6 +36,7 @@ export interface GradingLinksTable {
   record_id: number;
   file: Buffer | null;
   created_ms: number;
+  blob_key: string | null;
 }
 
 export interface GradingSecretTable {
@@ -100,6 +101,7 @@ export interface RecordPagesTable {
   page: number;
   mime: string;
   data: Buffer;
+  blob_key: string | null;
 }
 
 export interface RecordTalliesTable {
@@ -125,6 +127,7 @@ export interface RecordsTable {
   watched_ms: Generated<number>;
   created_ms: number;
   created_at: string;
+  version: Generated<number>;
 }
 
 export interface ReportSharesTable {
@@ -142,6 +145,7 @@ export interface ScanExportsTable {
   file: Buffer;
   created_ms: number;
   expires_ms: number;
+  blob_key: string | null;
 }
 
 export interface SchemaMigrationsTable {
@@ -180,6 +184,7 @@ export interface SpeechAudioTable {
   audio: Buffer;
   bytes: number;
   used_ms: number;
+  blob_key: string | null;
 }
 
 export interface StudentsTable {

@@ -1,7 +1,7 @@
 // The one query layer every store goes through. The same typed queries run on
 // the embedded SQLite file and on PostgreSQL; only the dialect differs.
 import type BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
 import pg from 'pg';
 
 import type { Schema } from './schema.ts';
@@ -12,9 +12,38 @@ export type SqlTx = Transaction<Schema>;
 
 export type DialectName = 'sqlite' | 'postgres';
 
+/** Statements kept prepared per connection; the service's queries are a few hundred texts. */
+const KEPT_STATEMENTS = 1000;
+
+/**
+ * The connection as the dialect sees it. Each query text is prepared once and
+ * kept: preparing costs more than running a point read. Transactions begin
+ * IMMEDIATE, taking the write lock up front as the store did before: a
+ * transaction that reads and then writes would otherwise be refused (not
+ * waited for) when another process writes the file in between.
+ */
+function keptStatements(db: BetterSqlite3.Database): SqliteDatabase {
+  const kept = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (!statement) {
+        statement = db.prepare(text === 'begin' ? 'begin immediate' : text);
+        if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
+        kept.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 /** Queries over an open better-sqlite3 connection (the embedded default). */
 export function sqliteQueries(db: BetterSqlite3.Database): Sql {
-  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: db }) });
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: keptStatements(db) }) });
 }
 
 // PostgreSQL sends 64-bit integers and numerics as text; every such value here

@@ -2,10 +2,10 @@
 // for, keep it as a record of mode "dictation" and file the misses.
 import crypto from 'node:crypto';
 
-import type { Db } from '../db/index.ts';
+import type { Sql } from '../db/sql.ts';
 import type { PageImage } from '../engine/types.ts';
 import { fileVerdict } from '../grading/notebook.ts';
-import { createRecord, getRecordRow, type ItemData } from '../grading/store.ts';
+import { atomically, createRecord, getRecordRow, type ItemData } from '../grading/store.ts';
 import { alignWritten, normaliseWord } from './wordTable.ts';
 
 export const DICTATION_DUPLICATE = '这组听写刚刚判过啦，可以直接查看上次的结果。';
@@ -60,20 +60,18 @@ export interface SavedCheck {
   nowMs: number;
 }
 
-export function saveCheck(db: Db, s: SavedCheck, pages: PageImage[], checked: CheckedWord[]): number {
-  return db.transaction(() => {
+export function saveCheck(sql: Sql, s: SavedCheck, pages: PageImage[], checked: CheckedWord[]): Promise<number> {
+  return atomically(sql, async (trx) => {
     const items = checked.map(itemOf);
-    const recordId = createRecord(
-      db,
+    const recordId = await createRecord(
+      trx,
       { familyId: s.familyId, studentId: s.studentId, mode: 'dictation', subject: s.subject, grade: s.grade, mediaHash: s.hash, nowMs: s.nowMs, gradeStatus: 'done' },
       pages,
       [],
       items,
     );
-    const record = getRecordRow(db, recordId)!;
-    items.forEach((item, idx) => {
-      if (item.status !== 'correct') fileVerdict(db, record, idx, item, s.nowMs);
-    });
+    const record = (await getRecordRow(trx, recordId))!;
+    for (const [idx, item] of items.entries()) if (item.status !== 'correct') await fileVerdict(trx, record, idx, item, s.nowMs);
     return recordId;
-  })();
+  });
 }

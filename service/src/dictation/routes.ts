@@ -47,7 +47,7 @@ interface CheckBody {
 }
 
 export const dictationRoutes: FastifyPluginAsync = async (app) => {
-  const { db, now } = app.ctx;
+  const { sql, now } = app.ctx;
   const engine = engineFor(app.ctx);
   const workers = new OcrWorkers();
   app.addHook('onClose', async () => workers.close());
@@ -89,20 +89,20 @@ export const dictationRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const studentId = requireFamilyStudent(db, request.account, request.body.student_id);
+      const studentId = await requireFamilyStudent(app.ctx.sql, request.account, request.body.student_id);
       const words = checkedWords(request.body.words);
       const pages = photos(request.body.images, '听写照片');
       const subject = request.body.subject ?? (words.every((w) => /^[\p{Script=Latin}\s'’.-]+$/u.test(w)) ? 'english' : 'chinese');
       const hash = sheetHash(pages, words);
       const nowMs = now();
-      const last = findDuplicate(db, studentId, hash, nowMs);
+      const last = await findDuplicate(sql, studentId, hash, nowMs);
       if (last !== null && request.body.force !== true) return { duplicate: true, message: DICTATION_DUPLICATE, lastRecordId: last };
 
       const english = subject === 'english';
       const checked = engine.chatJson
         ? judgeAligned(words, await visionAnswers(engine, pages, words, english))
         : judgeWords(words, writtenPieces(await readAll(pages), english));
-      const recordId = saveCheck(db, { familyId: request.account.familyId, studentId, grade: request.body.grade ?? '', subject, hash, nowMs }, pages, checked);
+      const recordId = await saveCheck(sql, { familyId: request.account.familyId, studentId, grade: request.body.grade ?? '', subject, hash, nowMs }, pages, checked);
       const wrong = checked.filter((c) => !c.ok).length;
       return { items: checked, total: checked.length, wrong, recordId };
     },

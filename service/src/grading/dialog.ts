@@ -1,5 +1,6 @@
 // The dialogue of a tutoring record, kept in its extra fields.
-import type { Db } from '../db/index.ts';
+import type { Sql } from '../db/sql.ts';
+import { atomically, touchRecord } from './store.ts';
 
 /** Older turns beyond this are dropped: the detail page and the next request only need the recent talk. */
 export const DIALOG_TURNS = 200;
@@ -27,19 +28,18 @@ export interface DialogTurnPair {
  * same photo moves the record onto that question, so its detail shows what
  * was talked about.
  */
-export function appendDialog(db: Db, recordId: number, turn: DialogTurnPair): boolean {
-  return db.transaction(() => {
-    const stored = db.prepare("SELECT extra FROM records WHERE id = ? AND mode = 'tutor'").pluck().get(recordId) as string | undefined;
-    if (stored === undefined) return false;
-    const extra = JSON.parse(stored) as TutorExtra;
+export function appendDialog(sql: Sql, recordId: number, turn: DialogTurnPair): Promise<boolean> {
+  return atomically(sql, async (trx) => {
+    // The version moves first, so the record is locked before the dialogue is read.
+    await touchRecord(trx, recordId);
+    const row = await trx.selectFrom('records').select('extra').where('id', '=', recordId).where('mode', '=', 'tutor').executeTakeFirst();
+    if (!row) return false;
+    const extra = JSON.parse(row.extra) as TutorExtra;
     const dialog = Array.isArray(extra.dialog) ? (extra.dialog as unknown[]) : [];
     if (dialog.length === 0 && turn.question && turn.question !== extra.question) {
-      const item = db
-        .prepare("SELECT data FROM record_items WHERE record_id = ? AND json_extract(data, '$.question') = ? ORDER BY idx LIMIT 1")
-        .pluck()
-        .get(recordId, turn.question) as string | undefined;
-      if (item !== undefined) {
-        const data = JSON.parse(item) as Record<string, unknown>;
+      const items = await trx.selectFrom('record_items').select('data').where('record_id', '=', recordId).orderBy('idx').execute();
+      const data = items.map((i) => JSON.parse(i.data) as Record<string, unknown>).find((d) => d.question === turn.question);
+      if (data) {
         extra.question = data.question;
         extra.figure_desc = typeof data.figure_desc === 'string' ? data.figure_desc : '';
         extra.student_answer = typeof data.student_answer === 'string' ? data.student_answer : '';
@@ -48,7 +48,7 @@ export function appendDialog(db: Db, recordId: number, turn: DialogTurnPair): bo
     if (turn.ask) dialog.push({ role: 'user', content: turn.ask });
     dialog.push({ role: 'assistant', content: turn.reply });
     extra.dialog = dialog.slice(-DIALOG_TURNS);
-    db.prepare('UPDATE records SET extra = ? WHERE id = ?').run(JSON.stringify(extra), recordId);
+    await trx.updateTable('records').set({ extra: JSON.stringify(extra) }).where('id', '=', recordId).execute();
     return true;
-  })();
+  });
 }

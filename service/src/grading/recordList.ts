@@ -1,42 +1,51 @@
 // The records list of one child, built from the per-record tallies and kept
 // as ready JSON bytes until the child's list version moves on.
-import type { Db } from '../db/index.ts';
-
-type ListRow = [id: number, subject: string, createdAt: string, mode: string, items: number, correct: number, hasImage: number];
+import type { Sql } from '../db/sql.ts';
 
 /** Children whose lists are kept at once; the oldest is dropped beyond this. */
 const KEPT_LISTS = 2000;
 
 export class RecordList {
-  private readonly rows;
-  private readonly version;
   private readonly kept = new Map<number, { version: number; json: Buffer }>();
 
-  constructor(db: Db) {
-    this.rows = db
-      .prepare(
-        `SELECT r.id, r.subject, r.created_at, r.mode, COALESCE(t.items, 0), COALESCE(t.correct, 0),
-                EXISTS (SELECT 1 FROM record_pages p WHERE p.record_id = r.id AND p.kind = 'page')
-           FROM records r LEFT JOIN record_tallies t ON t.record_id = r.id
-          WHERE r.student_id = ? ORDER BY r.id DESC LIMIT 500`,
-      )
-      .raw();
-    this.version = db.prepare('SELECT version FROM record_list_versions WHERE student_id = ?').pluck();
-  }
+  constructor(private readonly sql: Sql) {}
 
-  json(studentId: number): Buffer {
+  async json(studentId: number): Promise<Buffer> {
     // The version is read first: rows newer than it are only ever kept under an older version, which the next call replaces.
-    const version = (this.version.get(studentId) as number | undefined) ?? 0;
+    const row = await this.sql.selectFrom('record_list_versions').select('version').where('student_id', '=', studentId).executeTakeFirst();
+    const version = row?.version ?? 0;
     const kept = this.kept.get(studentId);
     if (kept && kept.version === version) return kept.json;
-    const list = (this.rows.all(studentId) as ListRow[]).map(([id, subject, createdAt, mode, items, correct, hasImage]) => ({
-      id,
-      subject,
-      created_at: createdAt,
-      ...(mode && mode !== 'essay' ? { mode } : {}),
-      items,
-      wrong: mode === 'essay' || mode === 'tutor' ? 0 : items - correct,
-      has_image: hasImage === 1,
+    const rows = await this.sql
+      .selectFrom('records as r')
+      .leftJoin('record_tallies as t', 't.record_id', 'r.id')
+      .select(({ fn, exists, selectFrom, case: when, lit }) => [
+        'r.id',
+        'r.subject',
+        'r.created_at',
+        'r.mode',
+        fn.coalesce('t.items', lit(0)).as('items'),
+        fn.coalesce('t.correct', lit(0)).as('correct'),
+        // 1 or 0 on both databases: a bare EXISTS is a boolean on PostgreSQL.
+        when()
+          .when(exists(selectFrom('record_pages as p').select('p.page').whereRef('p.record_id', '=', 'r.id').where('p.kind', '=', 'page')))
+          .then(1)
+          .else(0)
+          .end()
+          .as('has_image'),
+      ])
+      .where('r.student_id', '=', studentId)
+      .orderBy('r.id', 'desc')
+      .limit(500)
+      .execute();
+    const list = rows.map((r) => ({
+      id: r.id,
+      subject: r.subject,
+      created_at: r.created_at,
+      ...(r.mode && r.mode !== 'essay' ? { mode: r.mode } : {}),
+      items: r.items,
+      wrong: r.mode === 'essay' || r.mode === 'tutor' ? 0 : r.items - r.correct,
+      has_image: r.has_image === 1,
     }));
     const json = Buffer.from(JSON.stringify({ list }));
     this.kept.delete(studentId);

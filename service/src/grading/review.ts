@@ -1,7 +1,7 @@
 // The spaced review plan. Waits are whole calendar days at UTC+8: an entry is
 // due from 00:00 Beijing time of its day, so a mistake made in the evening is
 // due the next morning, not 24 hours later.
-import type { Db } from '../db/index.ts';
+import { dialectOf, type Sql } from '../db/sql.ts';
 import { DAY_MS, utcText } from './time.ts';
 
 /** Days to wait after each stage; a right answer at the last wait masters the entry. */
@@ -39,28 +39,31 @@ export type ReviewOutcome = 'correct' | 'partial' | 'wrong';
  * the next wait, right at the last wait masters the entry, anything else
  * starts over tomorrow. Null when the entry is not open.
  */
-export function recordReview(db: Db, entryId: number, kind: ReviewKind, outcome: ReviewOutcome, nowMs: number): { mastered: boolean } | null {
-  return db.transaction(() => {
-    const row = db.prepare('SELECT student_id, review_stage FROM wrong_entries WHERE id = ? AND mastered = 0').get(entryId) as
-      | { student_id: number; review_stage: number }
-      | undefined;
+export async function recordReview(sql: Sql, entryId: number, kind: ReviewKind, outcome: ReviewOutcome, nowMs: number): Promise<{ mastered: boolean } | null> {
+  return sql.transaction().execute(async (trx) => {
+    let read = trx.selectFrom('wrong_entries').select(['student_id', 'review_stage']).where('id', '=', entryId).where('mastered', '=', 0);
+    // Two answers at once must not both start from the same stage; SQLite runs one transaction at a time anyway.
+    if (dialectOf(trx) === 'postgres') read = read.forUpdate();
+    const row = await read.executeTakeFirst();
     if (!row) return null;
-    db.prepare('INSERT INTO wrong_reviews (entry_id, student_id, at, kind, outcome) VALUES (?, ?, ?, ?, ?)').run(
-      entryId,
-      row.student_id,
-      isoText(nowMs),
-      kind,
-      outcome,
-    );
+    await trx.insertInto('wrong_reviews').values({ entry_id: entryId, student_id: row.student_id, at: isoText(nowMs), kind, outcome }).execute();
     const stage = Math.min(Math.max(row.review_stage, 0), REVIEW_WAIT_DAYS.length - 1);
     const mastered = outcome === 'correct' && stage === REVIEW_WAIT_DAYS.length - 1;
     const next = outcome === 'correct' ? planAt(Math.min(stage + 1, REVIEW_WAIT_DAYS.length - 1), nowMs) : firstReview(nowMs);
-    db.prepare(
-      `UPDATE wrong_entries SET review_count = review_count + 1, review_stage = ?, due_at = ?, next_review_at = ?,
-              mastered = ?, updated_at = ? WHERE id = ?`,
-    ).run(next.stage, next.dueAt, utcText(next.dueMs), mastered ? 1 : 0, utcText(nowMs), entryId);
+    await trx
+      .updateTable('wrong_entries')
+      .set((eb) => ({
+        review_count: eb('review_count', '+', 1),
+        review_stage: next.stage,
+        due_at: next.dueAt,
+        next_review_at: utcText(next.dueMs),
+        mastered: mastered ? 1 : 0,
+        updated_at: utcText(nowMs),
+      }))
+      .where('id', '=', entryId)
+      .execute();
     return { mastered };
-  })();
+  });
 }
 
 export interface DueEntryRow {
@@ -84,19 +87,18 @@ export interface DueEntryRow {
 }
 
 /** Open entries due by today (Beijing calendar), earliest due first. */
-export function listReviewDue(db: Db, studentId: number, now: number, subject?: string): DueEntryRow[] {
+export async function listReviewDue(sql: Sql, studentId: number, now: number, subject?: string): Promise<DueEntryRow[]> {
   const today = isoText(beijingDayStart(now));
-  const rows = db
-    .prepare(
-      `SELECT id, subject, grade, question, student_answer, correct_answer, error_reason, steps, knowledge, paper_title,
-              q_no, sub_no, created_at, starred, review_count, review_stage, due_at
-         FROM wrong_entries
-        WHERE student_id = ? AND mastered = 0 AND due_at <= ? ${subject ? 'AND subject = ?' : ''}
-        ORDER BY due_at, id`,
-    )
-    .all(...(subject ? [studentId, today, subject] : [studentId, today])) as (Omit<DueEntryRow, 'steps' | 'knowledge'> & {
-    steps: string;
-    knowledge: string;
-  })[];
+  let query = sql
+    .selectFrom('wrong_entries')
+    .select([
+      'id', 'subject', 'grade', 'question', 'student_answer', 'correct_answer', 'error_reason', 'steps', 'knowledge', 'paper_title',
+      'q_no', 'sub_no', 'created_at', 'starred', 'review_count', 'review_stage', 'due_at',
+    ])
+    .where('student_id', '=', studentId)
+    .where('mastered', '=', 0)
+    .where('due_at', '<=', today);
+  if (subject) query = query.where('subject', '=', subject);
+  const rows = await query.orderBy('due_at').orderBy('id').execute();
   return rows.map((r) => ({ ...r, steps: JSON.parse(r.steps) as string[], knowledge: JSON.parse(r.knowledge) as string[] }));
 }

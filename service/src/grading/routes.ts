@@ -7,15 +7,18 @@ import { body, idParams, text } from '../routes/schemas.ts';
 import { API_PREFIX } from '../web.ts';
 import { annotatePages, countVerdicts } from './annotate.ts';
 import { engineFor } from './engineHost.ts';
-import { createLink, findLink, photoSignatureOk, signPhoto } from './links.ts';
+import { createLink, findLink, photoSignatureOk } from './links.ts';
 import { wrongListJson } from '../notebook/answers.ts';
 import { mastery } from './notebook.ts';
-import { enqueue, failedVerdict, GradingQueue, JudgeOverrunError, judgeWithLimit } from './queue.ts';
+import { PgBossJobQueue } from './pgJudgeQueue.ts';
+import { failedVerdict, JudgeOverrunError, judgeWithLimit, TableJobQueue, type JobQueue, type QueueLog } from './queue.ts';
 import { RecordList } from './recordList.ts';
+import { RecordReplies } from './recordReply.ts';
 import { renderRedoPdf } from './redoPdf.ts';
 import { gradingSettings } from './settings.ts';
 import { renderLinkGonePage, renderSharePage } from './sharePage.ts';
 import {
+  atomically,
   getItem,
   getPages,
   getRecordRow,
@@ -27,10 +30,10 @@ import {
   resetItems,
   settleRecord,
   totalScore,
+  touchRecord,
   writeVerdict,
   type ItemData,
   type RecordRow,
-  RecordReader,
 } from './store.ts';
 import { isSubject, submit, type Mode, type SubmitBody } from './submit.ts';
 
@@ -68,34 +71,36 @@ export function publicBase(request: FastifyRequest): string {
 }
 
 export const gradingRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app.ctx;
+  const { sql } = app.ctx;
   const now = app.ctx.now;
   const engine = engineFor(app.ctx);
   const settings = gradingSettings();
-  const queue = new GradingQueue(db, engine, settings, now, (fields, message) => app.log.warn(fields, message));
-  app.addHook('onReady', async () => queue.start());
+  const log: QueueLog = (fields, message) => app.log.warn(fields, message);
+  const { databaseUrl } = app.ctx.config;
+  const queue: JobQueue = databaseUrl ? new PgBossJobQueue(sql, databaseUrl, engine, settings, now, log) : new TableJobQueue(sql, engine, settings, now, log);
+  app.addHook('onReady', () => queue.start());
   app.addHook('preClose', async () => {
     await queue.stop();
     await engine.close();
   });
 
-  const reader = new RecordReader(db);
-  const recordList = new RecordList(db);
+  const replies = new RecordReplies(sql);
+  const recordList = new RecordList(sql);
 
   /** Judges one question at once, replacing any queued judgement of it; a crash leaves it queued. */
   async function judgeNow(record: RecordRow, index: number): Promise<ItemData> {
-    const job = db.transaction(() => queue.holdForNow(record.id, index, resetItems(db, record.id, [index]).get(index)!)).immediate();
-    const item = getItem(db, record.id, index)!;
-    const fresh = requireRecord(db, record.family_id, record.id);
+    const job = await atomically(sql, async (trx) => queue.holdForNow(trx, record.id, index, (await resetItems(trx, record.id, [index])).get(index)!));
+    const item = (await getItem(sql, record.id, index))!;
+    const fresh = await requireRecord(sql, record.family_id, record.id);
     let verdict;
     try {
       verdict = await judgeWithLimit(engine, fresh, item.data, settings.judgeTimeoutMs);
     } catch {
       verdict = failedVerdict(JUDGE_FAILED);
     }
-    queue.finishHeld(job, verdict);
+    await queue.finishHeld(job, verdict);
     // Deleted meanwhile, the record answers like one that never existed.
-    const current = getItem(db, record.id, index)?.data;
+    const current = (await getItem(sql, record.id, index))?.data;
     if (!current) throw new HttpError(404, RECORD_NOT_FOUND);
     return current;
   }
@@ -105,7 +110,7 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
    * until the verdict is there, so an overrun (or a crash) leaves the item as it was.
    */
   async function judgeCorrected(record: RecordRow, index: number, answer: string): Promise<ItemData> {
-    const before = requireItem(db, record.id, index);
+    const before = await requireItem(sql, record.id, index);
     // Judged as a fresh question, as a queued judgement would be: no earlier verdict rides along.
     const changed = { ...questionPart({ ...before.data, student_answer: answer }), correct: false, correct_answer: '', steps: [], error_reason: '', knowledge: [] };
     let verdict;
@@ -115,24 +120,26 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
       if (err instanceof JudgeOverrunError) throw new HttpError(504, RECORRECT_OVERRUN);
       verdict = failedVerdict(JUDGE_FAILED);
     }
-    const written = db.transaction(() => {
-      if (!getRecordRow(db, record.id)) return null;
-      const generation = resetItems(db, record.id, [index], (d) => ({ ...d, student_answer: answer })).get(index);
+    const written = await atomically(sql, async (trx) => {
+      // The record's row first, as the queue does, so the two never wait on each other in turn.
+      await touchRecord(trx, record.id);
+      await queue.drop(trx, record.id, index);
+      if (!(await getRecordRow(trx, record.id))) return null;
+      const generation = (await resetItems(trx, record.id, [index], (d) => ({ ...d, student_answer: answer }))).get(index);
       if (generation === undefined) return null;
-      db.prepare('DELETE FROM grading_jobs WHERE record_id = ? AND idx = ?').run(record.id, index);
-      const data = writeVerdict(db, requireRecord(db, record.family_id, record.id), index, generation, verdict, now());
-      settleRecord(db, record.id);
+      const data = await writeVerdict(trx, await requireRecord(trx, record.family_id, record.id), index, generation, verdict, now());
+      await settleRecord(trx, record.id);
       return data;
-    }).immediate();
+    });
     if (!written) throw new HttpError(404, RECORD_NOT_FOUND);
     return written;
   }
 
   // Read-only links and photos: the unguessable token or signature is the permission.
   const sharePage = async (request: FastifyRequest<{ Params: { token: string } }>, reply: FastifyReply) => {
-    const link = findLink(db, 'share', request.params.token);
-    const record = link ? db.prepare('SELECT * FROM records WHERE id = ?').get(link.record_id) as RecordRow | undefined : undefined;
-    const html = record ? renderSharePage(record, listItems(db, record.id).map((i) => i.data)) : renderLinkGonePage();
+    const link = await findLink(sql, 'share', request.params.token);
+    const record = link ? await getRecordRow(sql, link.record_id) : null;
+    const html = record ? renderSharePage(record, (await listItems(sql, record.id)).map((i) => i.data)) : renderLinkGonePage();
     return reply
       .status(record ? 200 : 404)
       .header('content-type', 'text/html; charset=utf-8')
@@ -148,7 +155,7 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { file: string } }>('/export/:file', async (request, reply) => {
     const token = request.params.file.replace(/\.pdf$/, '');
-    const link = findLink(db, 'redo', token);
+    const link = await findLink(sql, 'redo', token);
     if (!link?.file) throw new HttpError(404, '文件不存在或已失效');
     return reply
       .header('content-type', 'application/pdf')
@@ -167,10 +174,14 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const { id, page } = request.params;
-      if (!request.query.sig || !photoSignatureOk(db, id, page, request.query.sig)) throw new HttpError(404, '图片不存在');
-      const row = db.prepare("SELECT mime, data FROM record_pages WHERE record_id = ? AND kind = 'page' AND page = ?").get(id, page) as
-        | { mime: string; data: Buffer }
-        | undefined;
+      if (!request.query.sig || !(await photoSignatureOk(sql, id, page, request.query.sig))) throw new HttpError(404, '图片不存在');
+      const row = await sql
+        .selectFrom('record_pages')
+        .select(['mime', 'data'])
+        .where('record_id', '=', id)
+        .where('kind', '=', 'page')
+        .where('page', '=', page)
+        .executeTakeFirst();
       if (!row) throw new HttpError(404, '图片不存在');
       return reply.header('content-type', row.mime).header('cache-control', 'private, max-age=86400').send(row.data);
     },
@@ -180,8 +191,8 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
     api.addHook('onRequest', app.requireAccount);
 
     const submitter = (mode: Mode) => async (request: FastifyRequest<{ Body: SubmitBody & { student_id: number } }>) => {
-      const studentId = requireFamilyStudent(db, request.account, request.body.student_id);
-      return submit({ db, engine, now, familyId: request.account.familyId, studentId, kick: () => queue.kick() }, mode, request.body);
+      const studentId = await requireFamilyStudent(sql, request.account, request.body.student_id);
+      return submit({ sql, engine, queue, now, familyId: request.account.familyId, studentId }, mode, request.body);
     };
     api.post('/api/v2/photo/recognize', { schema: submitSchema, bodyLimit: UPLOAD_BODY_LIMIT, config: { decodesDataUrls: true } }, submitter(''));
     api.post('/api/v2/exam/recognize', { schema: submitSchema, bodyLimit: UPLOAD_BODY_LIMIT, config: { decodesDataUrls: true } }, submitter('exam'));
@@ -189,8 +200,8 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
     api.post('/api/v2/essay/grade', { schema: submitSchema, bodyLimit: UPLOAD_BODY_LIMIT, config: { decodesDataUrls: true } }, submitter('essay'));
 
     const gradeOne = async (request: FastifyRequest<{ Body: { recordId: number; index: number } }>) => {
-      const record = requireRecord(db, request.account.familyId, request.body.recordId);
-      requireItem(db, record.id, request.body.index);
+      const record = await requireRecord(sql, request.account.familyId, request.body.recordId);
+      await requireItem(sql, record.id, request.body.index);
       return { item: await judgeNow(record, request.body.index) };
     };
     api.post('/api/v2/photo/grade-one', { schema: { body: indexBody } }, gradeOne);
@@ -200,42 +211,44 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
       '/api/v2/records',
       { schema: { querystring: { type: 'object', properties: { student_id: { type: 'integer', minimum: 1 } }, required: ['student_id'] } } },
       async (request, reply) => {
-        const studentId = requireFamilyStudent(db, request.account, request.query.student_id);
-        return reply.type('application/json; charset=utf-8').send(recordList.json(studentId));
+        const studentId = await requireFamilyStudent(sql, request.account, request.query.student_id);
+        return reply.type('application/json; charset=utf-8').send(await recordList.json(studentId));
       },
     );
 
     api.get<{ Params: IdParams }>('/api/v2/records/:id', { schema: { params: idParams } }, async (request, reply) => {
       const id = request.params.id;
-      const base = publicBase(request);
-      const json = reader.json(request.account.familyId, id, (p) => `${base}/media/${id}/${p}?sig=${signPhoto(db, id, p)}`);
+      const json = await replies.json(request.account.familyId, id, publicBase(request));
       return reply.type('application/json; charset=utf-8').send(json);
     });
 
     api.post<{ Params: IdParams }>('/api/v2/records/:id/delete', { schema: { params: idParams } }, async (request) => {
-      const record = requireRecord(db, request.account.familyId, request.params.id);
-      db.prepare('DELETE FROM records WHERE id = ?').run(record.id);
+      const record = await requireRecord(sql, request.account.familyId, request.params.id);
+      await sql.deleteFrom('records').where('id', '=', record.id).execute();
       return { ok: true };
     });
 
     api.post<{ Params: IdParams }>('/api/v2/records/:id/heartbeat', { schema: { params: idParams } }, async (request) => {
-      const record = requireRecord(db, request.account.familyId, request.params.id);
+      const record = await requireRecord(sql, request.account.familyId, request.params.id);
       // Only the queue reads the mark, and only while judging: a finished record's page keeps beating.
-      if (record.grade_status === 'grading') db.prepare('UPDATE records SET watched_ms = ? WHERE id = ?').run(now(), record.id);
+      // The mark is not part of the record's reply, so its version stays.
+      if (record.grade_status === 'grading') {
+        await sql.updateTable('records').set({ watched_ms: now() }).where('id', '=', record.id).execute();
+        await queue.watch(record.id);
+      }
       return { ok: true };
     });
 
     api.post<{ Params: IdParams }>('/api/v2/records/:id/regrade', { schema: { params: idParams } }, async (request) => {
-      const record = requireRecord(db, request.account.familyId, request.params.id);
-      const count = db.transaction(() => {
-        const open = listItems(db, record.id)
-          .filter((i) => ['pending', 'error', 'canceled'].includes(i.status))
-          .map((i) => i.idx);
-        if (open.length) enqueue(db, record.id, resetItems(db, record.id, open), now());
-        settleRecord(db, record.id);
+      const record = await requireRecord(sql, request.account.familyId, request.params.id);
+      const count = await atomically(sql, async (trx) => {
+        await touchRecord(trx, record.id);
+        const open = (await listItems(trx, record.id)).filter((i) => ['pending', 'error', 'canceled'].includes(i.status)).map((i) => i.idx);
+        if (open.length) await queue.enqueue(trx, record.id, await resetItems(trx, record.id, open), now());
+        await settleRecord(trx, record.id);
         return open.length;
-      })();
-      queue.kick();
+      });
+      queue.wake();
       return { ok: true, count };
     });
 
@@ -243,16 +256,20 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
       '/api/v2/records/:id/resubject',
       { schema: { params: idParams, body: body({ subject: text(20) }, ['subject']) } },
       async (request) => {
-        const record = requireRecord(db, request.account.familyId, request.params.id);
+        const record = await requireRecord(sql, request.account.familyId, request.params.id);
         if (!isSubject(request.body.subject)) throw new HttpError(400, '不支持的学科');
-        const items = db.transaction(() => {
-          db.prepare("UPDATE records SET subject = ?, summary = '' WHERE id = ?").run(request.body.subject, record.id);
-          const all = listItems(db, record.id).map((i) => i.idx);
-          if (all.length) enqueue(db, record.id, resetItems(db, record.id, all), now());
-          settleRecord(db, record.id);
-          return listItems(db, record.id).map((i) => i.data);
-        })();
-        queue.kick();
+        const items = await atomically(sql, async (trx) => {
+          await trx
+            .updateTable('records')
+            .set((eb) => ({ subject: request.body.subject, summary: '', version: eb('version', '+', 1) }))
+            .where('id', '=', record.id)
+            .execute();
+          const all = (await listItems(trx, record.id)).map((i) => i.idx);
+          if (all.length) await queue.enqueue(trx, record.id, await resetItems(trx, record.id, all), now());
+          await settleRecord(trx, record.id);
+          return (await listItems(trx, record.id)).map((i) => i.data);
+        });
+        queue.wake();
         return { subject: request.body.subject, items };
       },
     );
@@ -261,23 +278,23 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
       '/api/v2/records/:id/recorrect',
       { schema: { params: idParams, body: body({ index: { type: 'integer', minimum: 0, maximum: 10000 }, student_answer: text(500) }, ['index', 'student_answer']) } },
       async (request) => {
-        const record = requireRecord(db, request.account.familyId, request.params.id);
-        requireItem(db, record.id, request.body.index);
+        const record = await requireRecord(sql, request.account.familyId, request.params.id);
+        await requireItem(sql, record.id, request.body.index);
         return { item: await judgeCorrected(record, request.body.index, request.body.student_answer.trim()) };
       },
     );
 
     api.post<{ Params: IdParams }>('/api/v2/records/:id/share', { schema: { params: idParams } }, async (request) => {
-      const record = requireRecord(db, request.account.familyId, request.params.id);
-      const token = createLink(db, 'share', record.id, now());
+      const record = await requireRecord(sql, request.account.familyId, request.params.id);
+      const token = await createLink(sql, 'share', record.id, now());
       return { url: `${publicBase(request)}/share/${token}` };
     });
 
     api.get<{ Params: IdParams }>('/api/v2/records/:id/annotate', { schema: { params: idParams } }, async (request) => {
-      const record = requireRecord(db, request.account.familyId, request.params.id);
-      const rows = listItems(db, record.id);
+      const record = await requireRecord(sql, request.account.familyId, request.params.id);
+      const rows = await listItems(sql, record.id);
       const items = rows.map((i) => i.data);
-      const images = await annotatePages(getPages(db, record.id), rows);
+      const images = await annotatePages(await getPages(sql, record.id), rows);
       return {
         images,
         total_full: record.mode === 'exam' ? record.total_full : null,
@@ -290,11 +307,11 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
       '/api/v2/export/renew',
       { schema: { body: body({ recordId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } }, ['recordId']) } },
       async (request) => {
-        const record = requireRecord(db, request.account.familyId, request.body.recordId);
-        const items = listItems(db, record.id).map((i) => i.data);
+        const record = await requireRecord(sql, request.account.familyId, request.body.recordId);
+        const items = (await listItems(sql, record.id)).map((i) => i.data);
         if (!items.length) throw new HttpError(400, '这次批改没有题目，无法生成重做卷');
         const pdf = await renderRedoPdf(record, items);
-        const token = createLink(db, 'redo', record.id, now(), pdf);
+        const token = await createLink(sql, 'redo', record.id, now(), pdf);
         return { url: `${publicBase(request)}/export/${token}.pdf` };
       },
     );
@@ -312,8 +329,8 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
       },
       async (request, reply) => {
         const q = request.query;
-        const studentId = requireFamilyStudent(db, request.account, q.student_id);
-        const body = wrongListJson(db, studentId, { subject: q.subject, starred: q.starred === '1', range: q.range, kp: q.kp }, now());
+        const studentId = await requireFamilyStudent(app.ctx.sql, request.account, q.student_id);
+        const body = await wrongListJson(app.ctx.sql, studentId, { subject: q.subject, starred: q.starred === '1', range: q.range, kp: q.kp }, now());
         return reply.type('application/json; charset=utf-8').send(body);
       },
     );
@@ -322,8 +339,8 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
       '/api/v2/mastery',
       { schema: { querystring: { type: 'object', properties: { student_id: { type: 'integer', minimum: 1 }, subject: text(20) }, required: ['student_id'] } } },
       async (request) => {
-        const studentId = requireFamilyStudent(db, request.account, request.query.student_id);
-        return mastery(db, studentId, request.query.subject || undefined);
+        const studentId = await requireFamilyStudent(app.ctx.sql, request.account, request.query.student_id);
+        return mastery(app.ctx.sql, studentId, request.query.subject || undefined);
       },
     );
   });

@@ -1,13 +1,13 @@
 // Submissions: check the media, refuse a repeat, read the pages, store the
 // record and queue its questions for judging.
 import sharp from 'sharp';
-import type { Db } from '../db/index.ts';
+import type { Sql } from '../db/sql.ts';
 import { EngineReplyError, EngineUnavailableError, NotHomeworkError } from '../engine/errors.ts';
 import type { Engine, RecognisedItem } from '../engine/types.ts';
 import { HttpError } from '../errors.ts';
 import { readSubmission, type Submission } from './media.ts';
-import { enqueue } from './queue.ts';
-import { createRecord, judgedItem, pendingItem, settleRecord, type ItemData } from './store.ts';
+import type { JobQueue } from './queue.ts';
+import { atomically, createRecord, judgedItem, pendingItem, settleRecord, type ItemData } from './store.ts';
 import { SUBJECT_LABELS } from './sharePage.ts';
 
 export const DUPLICATE_WINDOW_MS = 120_000;
@@ -28,12 +28,17 @@ export interface SubmitBody {
 export const isSubject = (v: unknown): v is string => typeof v === 'string' && v in SUBJECT_LABELS;
 
 /** The same media for the same child within the window: the earlier record's id. */
-export function findDuplicate(db: Db, studentId: number, mediaHash: string, nowMs: number): number | null {
-  const id = db
-    .prepare('SELECT id FROM records WHERE student_id = ? AND media_hash = ? AND created_ms > ? ORDER BY id DESC LIMIT 1')
-    .pluck()
-    .get(studentId, mediaHash, nowMs - DUPLICATE_WINDOW_MS) as number | undefined;
-  return id ?? null;
+export async function findDuplicate(sql: Sql, studentId: number, mediaHash: string, nowMs: number): Promise<number | null> {
+  const row = await sql
+    .selectFrom('records')
+    .select('id')
+    .where('student_id', '=', studentId)
+    .where('media_hash', '=', mediaHash)
+    .where('created_ms', '>', nowMs - DUPLICATE_WINDOW_MS)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.id ?? null;
 }
 
 export function duplicateReply(lastRecordId: number) {
@@ -71,12 +76,12 @@ export function engineFailure(err: unknown): never {
 }
 
 export interface SubmitContext {
-  db: Db;
+  sql: Sql;
   engine: Engine;
+  queue: JobQueue;
   now: () => number;
   familyId: number;
   studentId: number;
-  kick: () => void;
 }
 
 const gradeText = (v: unknown) => (typeof v === 'string' ? v.slice(0, 40) : '');
@@ -90,37 +95,44 @@ function startItems(items: RecognisedItem[]): ItemData[] {
  * repeated record move to the same questions of the new one, so its verdicts
  * update them instead of filing every mistake a second time.
  */
-function carryNotebookEntries(db: Db, fromRecord: number, toRecord: number, items: ItemData[]): void {
-  const entries = db.prepare('SELECT id, question FROM wrong_entries WHERE record_id = ?').all(fromRecord) as { id: number; question: string }[];
+async function carryNotebookEntries(sql: Sql, fromRecord: number, toRecord: number, items: ItemData[]): Promise<void> {
+  const entries = await sql.selectFrom('wrong_entries').select(['id', 'question']).where('record_id', '=', fromRecord).orderBy('id').execute();
   const taken = new Set<number>();
-  const move = db.prepare('UPDATE OR IGNORE wrong_entries SET record_id = ?, item_idx = ? WHERE id = ?');
   for (const e of entries) {
     const idx = items.findIndex((it, i) => !taken.has(i) && it.question === e.question);
     if (idx < 0) continue;
     taken.add(idx);
-    move.run(toRecord, idx, e.id);
+    // An entry already there for that question stays, and this one with its old record.
+    await sql
+      .updateTable('wrong_entries')
+      .set({ record_id: toRecord, item_idx: idx })
+      .where('id', '=', e.id)
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('wrong_entries as w').select('w.id').where('w.record_id', '=', toRecord).where('w.item_idx', '=', idx))),
+      )
+      .execute();
   }
 }
 
 /** Stores a record whose questions are judged in the background. */
-function storeForJudging(c: SubmitContext, sub: Submission, fields: Parameters<typeof createRecord>[1], items: ItemData[], read: RecognisedItem[], repeats: number | null): number {
-  const id = c.db.transaction(() => {
-    const recordId = createRecord(c.db, fields, sub.source.pages, sub.answers, items, read.map((i) => i.box));
-    if (repeats !== null) carryNotebookEntries(c.db, repeats, recordId, items);
+async function storeForJudging(c: SubmitContext, sub: Submission, fields: Parameters<typeof createRecord>[1], items: ItemData[], read: RecognisedItem[], repeats: number | null): Promise<number> {
+  const id = await atomically(c.sql, async (trx) => {
+    const recordId = await createRecord(trx, fields, sub.source.pages, sub.answers, items, read.map((i) => i.box));
+    if (repeats !== null) await carryNotebookEntries(trx, repeats, recordId, items);
     const pending = new Map<number, number>();
     items.forEach((it, idx) => it.status === 'pending' && pending.set(idx, 0));
-    if (pending.size) enqueue(c.db, recordId, pending, fields.nowMs);
-    settleRecord(c.db, recordId);
+    if (pending.size) await c.queue.enqueue(trx, recordId, pending, fields.nowMs);
+    await settleRecord(trx, recordId);
     return recordId;
-  })();
-  c.kick();
+  });
+  c.queue.wake();
   return id;
 }
 
 export async function submit(c: SubmitContext, mode: Mode, body: SubmitBody): Promise<Record<string, unknown>> {
   const sub = await readSubmission(body, mode);
   const nowMs = c.now();
-  const last = findDuplicate(c.db, c.studentId, sub.hash, nowMs);
+  const last = await findDuplicate(c.sql, c.studentId, sub.hash, nowMs);
   if (last !== null && body.force !== true) return duplicateReply(last);
   await checkDecodable(sub);
   const grade = gradeText(body.grade);
@@ -130,7 +142,7 @@ export async function submit(c: SubmitContext, mode: Mode, body: SubmitBody): Pr
     if (mode === 'exam') {
       const r = await c.engine.recognizeExam(sub.source, sub.answers, { grade });
       const items = startItems(r.items);
-      const recordId = storeForJudging(c, sub, { ...base, mode, subject: r.subject, paperTitle: r.paper_title, examInfo: r.exam_info, totalFull: r.total_full }, items, r.items, last);
+      const recordId = await storeForJudging(c, sub, { ...base, mode, subject: r.subject, paperTitle: r.paper_title, examInfo: r.exam_info, totalFull: r.total_full }, items, r.items, last);
       return { recordId, subject: r.subject, items, total_full: r.total_full, paper_title: r.paper_title, exam_info: r.exam_info };
     }
     if (mode === 'tutor') {
@@ -138,18 +150,18 @@ export async function submit(c: SubmitContext, mode: Mode, body: SubmitBody): Pr
       const items = r.items.map((it) => ({ ...pendingItem(it), status: 'correct', figure_desc: it.figure_desc ?? '' }));
       const first = r.items[0];
       const extra = { question: first?.question ?? '', figure_desc: first?.figure_desc ?? '', student_answer: first?.student_answer ?? '', dialog: [] };
-      const recordId = createRecord(c.db, { ...base, mode, subject: r.subject, gradeStatus: 'done', extra }, sub.source.pages, [], items);
+      const recordId = await createRecord(c.sql, { ...base, mode, subject: r.subject, gradeStatus: 'done', extra }, sub.source.pages, [], items);
       return { recordId, subject: r.subject, items };
     }
     if (mode === 'essay') {
       const r = await c.engine.gradeEssay(sub.source, { grade, subject: 'chinese' });
       const items = r.items as ItemData[];
-      const recordId = createRecord(c.db, { ...base, mode, subject: r.subject, gradeStatus: 'done', summary: r.summary }, sub.source.pages, [], items);
+      const recordId = await createRecord(c.sql, { ...base, mode, subject: r.subject, gradeStatus: 'done', summary: r.summary }, sub.source.pages, [], items);
       return { recordId, subject: r.subject, summary: r.summary, items };
     }
     const r = await c.engine.recognizeHomework(sub.source, { grade, subject });
     const items = startItems(r.items);
-    const recordId = storeForJudging(c, sub, { ...base, mode, subject: r.subject }, items, r.items, last);
+    const recordId = await storeForJudging(c, sub, { ...base, mode, subject: r.subject }, items, r.items, last);
     return { recordId, subject: r.subject, items, ...(r.needSubject ? { needSubject: true } : {}) };
   } catch (err) {
     engineFailure(err);

@@ -1,8 +1,9 @@
 // Counts the growth figures are made of, read straight from records and reviews.
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db/index.ts';
+import { sql as raw } from 'kysely';
+
+import type { Sql } from '../db/sql.ts';
 import { DAY_MS } from '../grading/time.ts';
-import { dayOf, dayStart } from './days.ts';
+import { dayOf, dayStart, utcMs } from './days.ts';
 
 /** Right and judged questions. */
 export interface Tally {
@@ -17,44 +18,30 @@ export interface DayRow {
   judged: number;
 }
 
-interface Statements {
-  judged: Statement;
-  recordDays: Statement;
-  reviewDays: Statement;
-}
-
-const prepared = new WeakMap<Db, Statements>();
-
-function statements(db: Db): Statements {
-  let s = prepared.get(db);
-  if (!s) {
-    s = {
-      // Judged questions: every verdict but pending or failed, on records that judge questions
-      // (essays are graded as a whole, tutoring records hold a dialogue).
-      judged: db
-        .prepare(
-          `SELECT (r.created_ms + 28800000) / 86400000 AS day, r.subject,
-                  SUM(i.status = 'correct') AS right, COUNT(*) AS judged
-             FROM records r JOIN record_items i ON i.record_id = r.id
-            WHERE r.student_id = ? AND r.created_ms >= ? AND r.created_ms < ?
-              AND r.mode NOT IN ('essay', 'tutor')
-              AND i.status IN ('correct', 'wrong', 'partial', 'blank')
-            GROUP BY day, r.subject`,
-        )
-        .raw(),
-      recordDays: db.prepare('SELECT DISTINCT (created_ms + 28800000) / 86400000 FROM records WHERE student_id = ? AND created_ms >= ?').pluck(),
-      // `at` is ISO text in UTC, so a text comparison keeps to the index.
-      reviewDays: db.prepare('SELECT DISTINCT (unixepoch(at) * 1000 + 28800000) / 86400000 FROM wrong_reviews WHERE student_id = ? AND at >= ?').pluck(),
-    };
-    prepared.set(db, s);
-  }
-  return s;
-}
+// The UTC+8 day number of a millisecond time, in whole-number arithmetic both databases share.
+const recordDay = raw<number>`(r.created_ms + 28800000) / 86400000`;
 
 /** Judged questions per day and subject over the days from `firstDay` to `lastDay`. */
-export function judgedDays(db: Db, studentId: number, firstDay: number, lastDay: number): DayRow[] {
-  const rows = statements(db).judged.all(studentId, dayStart(firstDay), dayStart(lastDay + 1)) as [number, string, number, number][];
-  return rows.map(([day, subject, right, judged]) => ({ day, subject, right, judged }));
+export async function judgedDays(sql: Sql, studentId: number, firstDay: number, lastDay: number): Promise<DayRow[]> {
+  // Judged questions: every verdict but pending or failed, on records that judge questions
+  // (essays are graded as a whole, tutoring records hold a dialogue).
+  const rows = await sql
+    .selectFrom('records as r')
+    .innerJoin('record_items as i', 'i.record_id', 'r.id')
+    .select((eb) => [
+      recordDay.as('day'),
+      'r.subject',
+      eb.fn.sum<number>(eb.case().when('i.status', '=', 'correct').then(1).else(0).end()).as('right'),
+      eb.fn.countAll<number>().as('judged'),
+    ])
+    .where('r.student_id', '=', studentId)
+    .where('r.created_ms', '>=', dayStart(firstDay))
+    .where('r.created_ms', '<', dayStart(lastDay + 1))
+    .where('r.mode', 'not in', ['essay', 'tutor'])
+    .where('i.status', 'in', ['correct', 'wrong', 'partial', 'blank'])
+    .groupBy([recordDay, 'r.subject'])
+    .execute();
+  return rows.map((r) => ({ day: Number(r.day), subject: r.subject, right: Number(r.right), judged: Number(r.judged) }));
 }
 
 /** The sum over the rows whose day lies between the two, inclusive. */
@@ -71,16 +58,29 @@ export function tallyBetween(rows: DayRow[], firstDay: number, lastDay: number, 
 export const accuracyOf = (t: Tally): number | null => (t.judged ? Math.round((100 * t.right) / t.judged) : null);
 
 /** Days (UTC+8) with a record or a logged review or redo answer, since `sinceMs`. */
-export function activeDays(db: Db, studentId: number, sinceMs: number): Set<number> {
-  const s = statements(db);
-  const days = new Set(s.recordDays.all(studentId, sinceMs) as number[]);
-  for (const d of s.reviewDays.all(studentId, new Date(sinceMs).toISOString()) as number[]) days.add(d);
+export async function activeDays(sql: Sql, studentId: number, sinceMs: number): Promise<Set<number>> {
+  const [records, reviews] = await Promise.all([
+    sql
+      .selectFrom('records')
+      .select(raw<number>`(created_ms + 28800000) / 86400000`.as('day'))
+      .distinct()
+      .where('student_id', '=', studentId)
+      .where('created_ms', '>=', sinceMs)
+      .execute(),
+    // `at` is ISO text in UTC, so a text comparison keeps to the index; its day is worked out here.
+    sql.selectFrom('wrong_reviews').select('at').distinct().where('student_id', '=', studentId).where('at', '>=', new Date(sinceMs).toISOString()).execute(),
+  ]);
+  const days = new Set(records.map((r) => Number(r.day)));
+  for (const { at } of reviews) {
+    const ms = utcMs(at);
+    if (!Number.isNaN(ms)) days.add(dayOf(ms));
+  }
   return days;
 }
 
 /** How far back the streak is looked for: a streak longer than this shows as this. */
 export const STREAK_LOOKBACK_DAYS = 400;
 
-export function activeDaysForStreak(db: Db, studentId: number, now: number): Set<number> {
-  return activeDays(db, studentId, dayStart(dayOf(now) - STREAK_LOOKBACK_DAYS) - DAY_MS);
+export function activeDaysForStreak(sql: Sql, studentId: number, now: number): Promise<Set<number>> {
+  return activeDays(sql, studentId, dayStart(dayOf(now) - STREAK_LOOKBACK_DAYS) - DAY_MS);
 }

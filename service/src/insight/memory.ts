@@ -1,7 +1,7 @@
 // The learning picture of a child over the last 30 days: score, subjects,
 // knowledge points and the review loop. The rules are listed in service/README.md.
-import type { Db } from '../db/index.ts';
-import { mastery } from '../grading/notebook.ts';
+import type { Sql } from '../db/sql.ts';
+import { mastery, type MasteryPoint } from '../grading/notebook.ts';
 import { listReviewDue } from '../grading/review.ts';
 import { knowledgeGraph, pointIdFor } from '../kg/index.ts';
 import { dayOf, dayStart, utcMs } from './days.ts';
@@ -31,7 +31,7 @@ export interface Memory {
   review_loop: { overdue: number; due_now: number; open_wrong: number; graduated: number };
 }
 
-type MasteryRow = ReturnType<typeof mastery>['list'][number];
+type MasteryRow = MasteryPoint;
 
 function linked(row: MasteryRow, withFigures: boolean): WeakPoint {
   const id = pointIdFor(knowledgeGraph(), row.subject, row.name);
@@ -48,23 +48,32 @@ export function reasonFor(judged: number, days: number): string {
   return `目前只有 ${days} 天的学习记录，再多学一天就能看到学情分`;
 }
 
-export function getMemory(db: Db, studentId: number, now: number, narrative?: string): Memory {
+export async function getMemory(sql: Sql, studentId: number, now: number, narrative?: string): Promise<Memory> {
   const today = dayOf(now);
   const first = today - SCORE_WINDOW_DAYS + 1;
-  const rows = judgedDays(db, studentId, first, today);
+  const [rows, active, all, due, counts, student] = await Promise.all([
+    judgedDays(sql, studentId, first, today),
+    activeDays(sql, studentId, dayStart(first)),
+    mastery(sql, studentId),
+    listReviewDue(sql, studentId, now),
+    sql
+      .selectFrom('wrong_entries')
+      .select((eb) => [
+        eb.fn.sum<number | null>(eb.case().when('mastered', '=', 0).then(1).else(0).end()).as('open'),
+        eb.fn.sum<number | null>(eb.case().when('mastered', '=', 1).then(1).else(0).end()).as('graduated'),
+      ])
+      .where('student_id', '=', studentId)
+      .executeTakeFirstOrThrow(),
+    sql.selectFrom('students').select(['name', 'stage', 'grade']).where('id', '=', studentId).executeTakeFirstOrThrow(),
+  ]);
   const month = tallyBetween(rows, first, today);
-  const days = [...activeDays(db, studentId, dayStart(first))].filter((d) => d <= today).length;
+  const days = [...active].filter((d) => d <= today).length;
 
-  const all = mastery(db, studentId);
   const M = shareOf(all.summary.mastered, all.summary.total);
 
-  const due = listReviewDue(db, studentId, now);
   const todayStart = dayStart(today);
   const overdue = due.filter((e) => utcMs(e.due_at) < todayStart).length;
-  const counts = db
-    .prepare('SELECT SUM(mastered = 0) AS open, SUM(mastered = 1) AS graduated FROM wrong_entries WHERE student_id = ?')
-    .get(studentId) as { open: number | null; graduated: number | null };
-  const open = counts.open ?? 0;
+  const open = Number(counts.open ?? 0);
   const R = open ? Math.round((100 * (open - overdue)) / open) : 100;
 
   const A = accuracyOf(month);
@@ -91,7 +100,6 @@ export function getMemory(db: Db, studentId: number, now: number, narrative?: st
       };
     });
 
-  const student = db.prepare('SELECT name, stage, grade FROM students WHERE id = ?').get(studentId) as { name: string; stage: string; grade: string };
   return {
     estimated,
     score,
@@ -106,6 +114,6 @@ export function getMemory(db: Db, studentId: number, now: number, narrative?: st
       weak: all.summary.weak,
       weak_kps: weakest(all.list).slice(0, WEAK_KPS).map((r) => linked(r, true)),
     },
-    review_loop: { overdue, due_now: due.length, open_wrong: open, graduated: counts.graduated ?? 0 },
+    review_loop: { overdue, due_now: due.length, open_wrong: open, graduated: Number(counts.graduated ?? 0) },
   };
 }

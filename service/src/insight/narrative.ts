@@ -2,17 +2,18 @@
 // once per child a day, kept, and served from then on. Without an engine that
 // can write one there is none, so nothing offline claims to be AI-written.
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/index.ts';
+import type { Sql } from '../db/sql.ts';
 import type { Engine } from '../engine/types.ts';
 import { dayOf } from './days.ts';
 import type { Memory } from './memory.ts';
 
 export const NARRATIVE_TIMEOUT_MS = 60_000;
-const running = new WeakMap<Db, Set<number>>();
+// Per instance by design: another instance's attempt is kept out by the claimed day.
+const running = new WeakMap<Sql, Set<number>>();
 
-export function cachedNarrative(db: Db, studentId: number): string | undefined {
-  const text = db.prepare("SELECT narrative FROM growth_narratives WHERE student_id = ? AND narrative <> ''").pluck().get(studentId) as string | undefined;
-  return text || undefined;
+export async function cachedNarrative(sql: Sql, studentId: number): Promise<string | undefined> {
+  const row = await sql.selectFrom('growth_narratives').select('narrative').where('student_id', '=', studentId).where('narrative', '<>', '').executeTakeFirst();
+  return row?.narrative || undefined;
 }
 
 /** What the engine is told: figures only, never the child's name. */
@@ -28,25 +29,28 @@ export function narrativeFacts(m: Memory): string {
   });
 }
 
-/** Starts today's attempt unless one was made already; never waits for it. */
-export function refreshNarrative(db: Db, engine: Engine, studentId: number, memory: Memory, now: number, log: FastifyBaseLogger): void {
+/** Starts today's attempt unless one was made already; never waits for the engine. */
+export async function refreshNarrative(sql: Sql, engine: Engine, studentId: number, memory: Memory, now: number, log: FastifyBaseLogger): Promise<void> {
   if (!engine.growthNarrative || memory.estimated) return;
   const today = dayOf(now);
-  const claimed = db
-    .prepare(
-      `INSERT INTO growth_narratives (student_id, made_day) VALUES (?, ?)
-       ON CONFLICT (student_id) DO UPDATE SET made_day = excluded.made_day WHERE made_day < excluded.made_day`,
+  // One conditional statement claims the day, so only one instance asks the engine.
+  const claimed = await sql
+    .insertInto('growth_narratives')
+    .values({ student_id: studentId, made_day: today })
+    .onConflict((oc) =>
+      oc
+        .column('student_id')
+        .doUpdateSet((eb) => ({ made_day: eb.ref('excluded.made_day') }))
+        .where('growth_narratives.made_day', '<', (eb) => eb.ref('excluded.made_day')),
     )
-    .run(studentId, today).changes;
-  let busy = running.get(db);
-  if (!busy) running.set(db, (busy = new Set()));
-  if (!claimed || busy.has(studentId)) return;
+    .executeTakeFirst();
+  let busy = running.get(sql);
+  if (!busy) running.set(sql, (busy = new Set()));
+  if (!Number(claimed.numInsertedOrUpdatedRows) || busy.has(studentId)) return;
   busy.add(studentId);
-  engine
+  void engine
     .growthNarrative(narrativeFacts(memory), NARRATIVE_TIMEOUT_MS)
-    .then((text) => {
-      if (db.open) db.prepare('UPDATE growth_narratives SET narrative = ? WHERE student_id = ?').run(text, studentId);
-    })
+    .then((text) => sql.updateTable('growth_narratives').set({ narrative: text }).where('student_id', '=', studentId).execute())
     .catch((err: unknown) => log.warn({ err: err instanceof Error ? err.message : 'failed' }, 'growth narrative not made'))
     .finally(() => busy.delete(studentId));
 }

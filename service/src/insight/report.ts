@@ -1,6 +1,6 @@
 // Figures of one period (the last 7 or 30 calendar days, today included)
 // against the period just before it.
-import type { Db } from '../db/index.ts';
+import type { Sql } from '../db/sql.ts';
 import { mastery } from '../grading/notebook.ts';
 import { dayOf, streakOf } from './days.ts';
 import { accuracyOf, activeDaysForStreak, judgedDays, tallyBetween } from './figures.ts';
@@ -21,16 +21,15 @@ export interface Report {
   streak: number;
 }
 
-export function getReport(db: Db, studentId: number, range: Range, now: number): Report {
+export async function getReport(sql: Sql, studentId: number, range: Range, now: number): Promise<Report> {
   const n = RANGE_DAYS[range];
   const today = dayOf(now);
   const first = today - n + 1;
-  const rows = judgedDays(db, studentId, first - n, today);
+  const [rows, active, points] = await Promise.all([judgedDays(sql, studentId, first - n, today), activeDaysForStreak(sql, studentId, now), mastery(sql, studentId)]);
   const current = tallyBetween(rows, first, today);
   const before = tallyBetween(rows, first - n, first - 1);
   const accuracy = accuracyOf(current);
   const previous = accuracyOf(before);
-  const active = activeDaysForStreak(db, studentId, now);
   let activeInPeriod = 0;
   for (const d of active) if (d >= first && d <= today) activeInPeriod++;
   return {
@@ -42,7 +41,7 @@ export function getReport(db: Db, studentId: number, range: Range, now: number):
       ...(accuracy !== null && previous !== null ? { accuracy_delta: accuracy - previous } : {}),
     },
     active_days: activeInPeriod,
-    mastered_count: mastery(db, studentId).summary.mastered,
+    mastered_count: points.summary.mastered,
     streak: streakOf(active, today),
   };
 }

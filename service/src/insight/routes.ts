@@ -21,19 +21,20 @@ function rangeOf(raw: unknown): Range {
 }
 
 export const insightRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app.ctx;
+  const { sql } = app.ctx;
   const now = app.ctx.now;
   const engine = engineFor(app.ctx);
-  const cache = new FigureCache(db);
+  const cache = new FigureCache(sql);
   // Both depend on the calendar day as well as on the data.
-  const memoryOf = (id: number, at: number) => cache.get(`memory:${id}:${dayOf(at)}`, () => getMemory(db, id, at, cachedNarrative(db, id)));
-  const reportOf = (id: number, range: Range, at: number) => cache.get(`report:${id}:${range}:${dayOf(at)}`, () => getReport(db, id, range, at));
+  const memoryOf = (id: number, at: number) =>
+    cache.get(`memory:${id}:${dayOf(at)}`, async () => getMemory(sql, id, at, await cachedNarrative(sql, id)));
+  const reportOf = (id: number, range: Range, at: number) => cache.get(`report:${id}:${range}:${dayOf(at)}`, () => getReport(sql, id, range, at));
 
   app.get<{ Params: { token: string } }>(
     '/share/cover/report/:token',
     { schema: { params: { type: 'object', properties: { token: text(64) }, required: ['token'] } } },
     async (request, reply) => {
-      const figures = findShare(db, request.params.token);
+      const figures = await findShare(sql, request.params.token);
       if (!figures) throw new HttpError(404, '分享的报告不存在或已失效');
       const png = await renderCover(figures);
       return reply.header('content-type', 'image/png').header('content-length', png.length).header('cache-control', 'private, max-age=3600').send(png);
@@ -48,7 +49,7 @@ export const insightRoutes: FastifyPluginAsync = async (app) => {
       { schema: { querystring: { type: 'object', properties: { student_id: studentId, range: text(20) }, required: ['student_id'] } } },
       async (request) => {
         const range = rangeOf(request.query.range);
-        const id = requireFamilyStudent(db, request.account, request.query.student_id);
+        const id = await requireFamilyStudent(app.ctx.sql, request.account, request.query.student_id);
         return reportOf(id, range, now());
       },
     );
@@ -57,10 +58,10 @@ export const insightRoutes: FastifyPluginAsync = async (app) => {
       '/api/v2/memory',
       { schema: { querystring: { type: 'object', properties: { student_id: studentId }, required: ['student_id'] } } },
       async (request) => {
-        const id = requireFamilyStudent(db, request.account, request.query.student_id);
+        const id = await requireFamilyStudent(app.ctx.sql, request.account, request.query.student_id);
         const at = now();
-        const memory = memoryOf(id, at);
-        refreshNarrative(db, engine, id, memory, at, request.log);
+        const memory = await memoryOf(id, at);
+        await refreshNarrative(sql, engine, id, memory, at, request.log);
         return memory;
       },
     );
@@ -70,11 +71,11 @@ export const insightRoutes: FastifyPluginAsync = async (app) => {
       { schema: { body: { type: 'object', properties: { student_id: studentId, range: text(20) }, required: ['student_id'] } } },
       async (request) => {
         const range = rangeOf(request.body.range);
-        const id = requireFamilyStudent(db, request.account, request.body.student_id);
+        const id = await requireFamilyStudent(app.ctx.sql, request.account, request.body.student_id);
         const at = now();
-        const name = db.prepare('SELECT name FROM students WHERE id = ?').pluck().get(id) as string;
-        const figures = snapshot(name, range, memoryOf(id, at), reportOf(id, range, at));
-        return { token: saveShare(db, id, figures, at), encourage: encourageText(figures) };
+        const { name } = await sql.selectFrom('students').select('name').where('id', '=', id).executeTakeFirstOrThrow();
+        const figures = snapshot(name, range, await memoryOf(id, at), await reportOf(id, range, at));
+        return { token: await saveShare(sql, id, figures, at), encourage: encourageText(figures) };
       },
     );
   });

@@ -2,7 +2,7 @@
 // and the cover picture drawn from it.
 import crypto from 'node:crypto';
 import sharp from 'sharp';
-import type { Db } from '../db/index.ts';
+import type { Sql } from '../db/sql.ts';
 import { svgText, textWidth } from '../grading/fonts.ts';
 import { newToken } from '../grading/links.ts';
 import type { Memory } from './memory.ts';
@@ -44,22 +44,19 @@ export function encourageText(f: ShareFigures): string {
   return `${parts.join('，')}，继续加油！`;
 }
 
-export function saveShare(db: Db, studentId: number, figures: ShareFigures, nowMs: number): string {
+export async function saveShare(sql: Sql, studentId: number, figures: ShareFigures, nowMs: number): Promise<string> {
   const token = newToken();
-  db.prepare('INSERT INTO report_shares (token_hash, student_id, range, figures, created_ms) VALUES (?, ?, ?, ?, ?)').run(
-    hash(token),
-    studentId,
-    figures.range,
-    JSON.stringify(figures),
-    nowMs,
-  );
+  await sql
+    .insertInto('report_shares')
+    .values({ token_hash: hash(token), student_id: studentId, range: figures.range, figures: JSON.stringify(figures), created_ms: nowMs })
+    .execute();
   return token;
 }
 
-export function findShare(db: Db, token: string): ShareFigures | null {
+export async function findShare(sql: Sql, token: string): Promise<ShareFigures | null> {
   if (!/^[A-Za-z0-9_-]{32}$/.test(token)) return null;
-  const json = db.prepare('SELECT figures FROM report_shares WHERE token_hash = ?').pluck().get(hash(token)) as string | undefined;
-  return json ? (JSON.parse(json) as ShareFigures) : null;
+  const row = await sql.selectFrom('report_shares').select('figures').where('token_hash', '=', hash(token)).executeTakeFirst();
+  return row ? (JSON.parse(row.figures) as ShareFigures) : null;
 }
 
 export const COVER_WIDTH = 1080;

@@ -1,6 +1,6 @@
 // A child's mastery of graph points, read from the judged knowledge marks:
 // every name or alias of a point counts towards it.
-import type { Db } from '../db/index.ts';
+import type { Sql } from '../db/sql.ts';
 import type { KgChapterNode, KgGradeNode } from './types.ts';
 import type { KnowledgeGraph } from './graph.ts';
 
@@ -30,15 +30,19 @@ export interface KgChapterView {
 /** Right and seen answers per point id. */
 export type PointTally = Map<string, { right: number; seen: number }>;
 
-export function tallyPoints(db: Db, graph: KnowledgeGraph, studentId: number, subject: string): PointTally {
-  const rows = db
-    .prepare('SELECT name, SUM(correct) AS right, COUNT(*) AS seen FROM knowledge_marks WHERE student_id = ? AND subject = ? GROUP BY name')
-    .raw()
-    .all(studentId, subject) as [string, number, number][];
+export async function tallyPoints(sql: Sql, graph: KnowledgeGraph, studentId: number, subject: string): Promise<PointTally> {
+  const rows = await sql
+    .selectFrom('knowledge_marks')
+    .select((eb) => ['name', eb.fn.sum<number>('correct').as('right'), eb.fn.countAll<number>().as('seen')])
+    .where('student_id', '=', studentId)
+    .where('subject', '=', subject)
+    .groupBy('name')
+    .execute();
   const names = graph.names.get(subject);
   const tally: PointTally = new Map();
   if (!names) return tally;
-  for (const [name, right, seen] of rows) {
+  for (const row of rows) {
+    const [name, right, seen] = [row.name, Number(row.right), Number(row.seen)];
     const id = names.get(name.trim());
     if (!id) continue;
     const t = tally.get(id);

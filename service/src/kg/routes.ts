@@ -18,11 +18,11 @@ interface TreeQuery {
 }
 
 export const kgRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app.ctx;
+  const { sql } = app.ctx;
   // Built (and checked) while the service starts, not on the first request.
   const graph = knowledgeGraph();
   const subjects = [...new Set(graph.grades.map((g) => g.subject))];
-  const cache = new FigureCache(db);
+  const cache = new FigureCache(sql);
 
   const pointOf = (id: string) => {
     const point = graph.points.get(id);
@@ -57,12 +57,14 @@ export const kgRoutes: FastifyPluginAsync = async (app) => {
       if (studentId !== undefined) {
         // Mastery is the child's data: only the child's own family may see it.
         await app.requireAccount(request);
-        child = requireFamilyStudent(db, request.account, studentId);
+        child = await requireFamilyStudent(app.ctx.sql, request.account, studentId);
       }
       const grades = graph.grades.filter((g) => g.subject === subject && (grade ? g.grade === grade : band ? g.band === band : false));
       if (child === null) return { chapters: treeView(graph, grades, null) };
       const id = child;
-      return cache.get(`tree:${id}:${subject}:${grade ?? ''}:${band ?? ''}`, () => ({ chapters: treeView(graph, grades, tallyPoints(db, graph, id, subject)) }));
+      return cache.get(`tree:${id}:${subject}:${grade ?? ''}:${band ?? ''}`, async () => ({
+        chapters: treeView(graph, grades, await tallyPoints(sql, graph, id, subject)),
+      }));
     },
   );
 

@@ -1,8 +1,10 @@
 // Notebook entries as the family's own: lookups, star, master and the
 // knowledge-point aggregate.
-import type { Db } from '../db/index.ts';
+import { sql as raw } from 'kysely';
+
+import type { Sql } from '../db/sql.ts';
 import { HttpError } from '../errors.ts';
-import { mastery, RANGE_DAYS } from '../grading/notebook.ts';
+import { byText, knowledgeOf, mastery, RANGE_DAYS } from '../grading/notebook.ts';
 import { DAY_MS, utcText } from '../grading/time.ts';
 
 export const ENTRY_NOT_FOUND = '这道错题不存在';
@@ -23,38 +25,45 @@ export interface EntryRow {
 }
 
 /** The family's entry, open or not; 404 for anyone else's. */
-export function requireEntry(db: Db, familyId: number, id: number): EntryRow {
-  const row = db
-    .prepare(
-      `SELECT id, student_id, subject, grade, question, correct_answer, steps, knowledge, mastered, origin, answer_key
-         FROM wrong_entries WHERE id = ? AND family_id = ?`,
-    )
-    .get(id, familyId) as EntryRow | undefined;
+export async function requireEntry(sql: Sql, familyId: number, id: number): Promise<EntryRow> {
+  const row = await sql
+    .selectFrom('wrong_entries')
+    .select(['id', 'student_id', 'subject', 'grade', 'question', 'correct_answer', 'steps', 'knowledge', 'mastered', 'origin', 'answer_key'])
+    .where('id', '=', id)
+    .where('family_id', '=', familyId)
+    .executeTakeFirst();
   if (!row) throw new HttpError(404, ENTRY_NOT_FOUND);
   return row;
 }
 
 /** The family's entry while it is still in the notebook. */
-export function requireOpenEntry(db: Db, familyId: number, id: number): EntryRow {
-  const row = requireEntry(db, familyId, id);
+export async function requireOpenEntry(sql: Sql, familyId: number, id: number): Promise<EntryRow> {
+  const row = await requireEntry(sql, familyId, id);
   if (row.mastered) throw new HttpError(404, ENTRY_NOT_FOUND);
   return row;
 }
 
 /** Flips the star and answers the state it ended in, so a retried request cannot flip it unseen. */
-export function toggleStar(db: Db, familyId: number, id: number, nowMs: number): { starred: number } {
-  const row = db
-    .prepare('UPDATE wrong_entries SET starred = 1 - starred, updated_at = ? WHERE id = ? AND family_id = ? RETURNING starred')
-    .get(utcText(nowMs), id, familyId) as { starred: number } | undefined;
+export async function toggleStar(sql: Sql, familyId: number, id: number, nowMs: number): Promise<{ starred: number }> {
+  const row = await sql
+    .updateTable('wrong_entries')
+    .set({ starred: raw<number>`1 - starred`, updated_at: utcText(nowMs) })
+    .where('id', '=', id)
+    .where('family_id', '=', familyId)
+    .returning('starred')
+    .executeTakeFirst();
   if (!row) throw new HttpError(404, ENTRY_NOT_FOUND);
   return { starred: row.starred };
 }
 
-export function markMastered(db: Db, familyId: number, id: number, nowMs: number): void {
-  const changed = db
-    .prepare('UPDATE wrong_entries SET mastered = 1, updated_at = ? WHERE id = ? AND family_id = ?')
-    .run(utcText(nowMs), id, familyId).changes;
-  if (!changed) throw new HttpError(404, ENTRY_NOT_FOUND);
+export async function markMastered(sql: Sql, familyId: number, id: number, nowMs: number): Promise<void> {
+  const done = await sql
+    .updateTable('wrong_entries')
+    .set({ mastered: 1, updated_at: utcText(nowMs) })
+    .where('id', '=', id)
+    .where('family_id', '=', familyId)
+    .executeTakeFirst();
+  if (!Number(done.numUpdatedRows)) throw new HttpError(404, ENTRY_NOT_FOUND);
 }
 
 export interface KpGroup {
@@ -67,32 +76,41 @@ export interface KpGroup {
   level?: string;
 }
 
+// SQLite's trim: spaces only.
+const blank = (name: string) => name.replace(/^ +| +$/g, '') === '';
+
 /** Open entries per (subject, knowledge point): most entries first, then the latest, then by name. */
-export function aggregateWrong(db: Db, studentId: number, f: { subject?: string; range?: string }, nowMs: number): KpGroup[] {
-  const where = ['w.student_id = ?', 'w.mastered = 0'];
-  const args: (string | number)[] = [studentId];
-  if (f.subject) {
-    where.push('w.subject = ?');
-    args.push(f.subject);
-  }
+export async function aggregateWrong(sql: Sql, studentId: number, f: { subject?: string; range?: string }, nowMs: number): Promise<KpGroup[]> {
+  let query = sql
+    .selectFrom('wrong_entries')
+    .select(['subject', 'knowledge', 'starred', 'created_ms', 'created_at'])
+    .where('student_id', '=', studentId)
+    .where('mastered', '=', 0);
+  if (f.subject) query = query.where('subject', '=', f.subject);
   const days = f.range ? RANGE_DAYS[f.range] : undefined;
-  if (days) {
-    where.push('w.created_ms >= ?');
-    args.push(nowMs - days * DAY_MS);
+  if (days) query = query.where('created_ms', '>=', nowMs - days * DAY_MS);
+  const [entries, measured] = await Promise.all([query.execute(), mastery(sql, studentId, f.subject)]);
+  const groups = new Map<string, KpGroup & { lastMs: number }>();
+  for (const e of entries) {
+    // A name listed twice on one entry counts once.
+    for (const name of new Set(knowledgeOf(e.knowledge))) {
+      if (blank(name)) continue;
+      const key = `${e.subject}\n${name}`;
+      const g = groups.get(key);
+      if (!g) groups.set(key, { subject: e.subject, name, count: 1, starred: e.starred, lastAt: e.created_at, lastMs: e.created_ms });
+      else {
+        g.count++;
+        g.starred += e.starred;
+        if (e.created_ms > g.lastMs) g.lastMs = e.created_ms;
+        if (e.created_at > g.lastAt) g.lastAt = e.created_at;
+      }
+    }
   }
-  const rows = db
-    .prepare(
-      `SELECT subject, name, COUNT(*) AS count, SUM(starred) AS starred, MAX(created_ms) AS last_ms, MAX(created_at) AS lastAt
-         FROM (SELECT DISTINCT w.id, w.subject, k.value AS name, w.starred, w.created_ms, w.created_at
-                 FROM wrong_entries w, json_each(w.knowledge) k
-                WHERE ${where.join(' AND ')} AND k.type = 'text' AND trim(k.value) <> '')
-        GROUP BY subject, name
-        ORDER BY count DESC, last_ms DESC, name`,
-    )
-    .all(...args) as (KpGroup & { last_ms: number })[];
-  const measured = new Map(mastery(db, studentId, f.subject).list.map((m) => [`${m.subject}\n${m.name}`, m]));
-  return rows.map(({ last_ms: _ms, ...g }) => {
-    const m = measured.get(`${g.subject}\n${g.name}`);
-    return m ? { ...g, mastery: m.mastery, level: m.level } : g;
-  });
+  const points = new Map(measured.list.map((m) => [`${m.subject}\n${m.name}`, m]));
+  return [...groups.entries()]
+    .sort(([, a], [, b]) => b.count - a.count || b.lastMs - a.lastMs || byText(a.name, b.name))
+    .map(([key, { lastMs: _ms, ...g }]) => {
+      const m = points.get(key);
+      return m ? { ...g, mastery: m.mastery, level: m.level } : g;
+    });
 }

@@ -2,7 +2,7 @@
 // the engine, and when neither can judge, the entry's own answer to check by.
 import { parseExercise, judgeExercise } from '../engine/arithmetic.ts';
 import type { Engine, Verdict } from '../engine/types.ts';
-import type { Db } from '../db/index.ts';
+import type { Sql } from '../db/sql.ts';
 import { recordReview, type ReviewOutcome } from '../grading/review.ts';
 import { judgeAnswer as judgeByKey, readKey } from '../practice/answerKey.ts';
 import type { EntryRow } from './entries.ts';
@@ -50,7 +50,7 @@ async function judgeAnswer(engine: Engine, entry: EntryRow, answer: string): Pro
   return engine.judge({ question: entry.question, student_answer: answer, page: 1 }, { grade: entry.grade, subject: entry.subject });
 }
 
-export async function redoEntry(db: Db, engine: Engine, entry: EntryRow, answer: string, nowMs: number): Promise<RedoVerdict> {
+export async function redoEntry(sql: Sql, engine: Engine, entry: EntryRow, answer: string, nowMs: number): Promise<RedoVerdict> {
   const v = await judgeAnswer(engine, entry, answer);
   if (!v || !JUDGED.has(v.status)) {
     return {
@@ -64,7 +64,7 @@ export async function redoEntry(db: Db, engine: Engine, entry: EntryRow, answer:
     };
   }
   const outcome = v.status as ReviewOutcome;
-  const moved = recordReview(db, entry.id, 'redo', outcome, nowMs);
+  const moved = await recordReview(sql, entry.id, 'redo', outcome, nowMs);
   return {
     correct: outcome === 'correct',
     judged: true,

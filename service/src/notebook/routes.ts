@@ -34,7 +34,7 @@ export function parseExclude(raw: string | undefined): Set<number> {
 
 export const notebookRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', app.requireAccount);
-  const { db } = app.ctx;
+  const { sql } = app.ctx;
   const now = app.ctx.now;
   const engine = engineFor(app.ctx);
 
@@ -43,18 +43,18 @@ export const notebookRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: { type: 'object', properties: { ...studentQuery, range: text(10) }, required: ['student_id'] } } },
     async (request, reply) => {
       const q = request.query;
-      const studentId = requireFamilyStudent(db, request.account, q.student_id);
-      const body = aggregateJson(db, studentId, { subject: q.subject || undefined, range: q.range }, now());
+      const studentId = await requireFamilyStudent(sql, request.account, q.student_id);
+      const body = await aggregateJson(sql, studentId, { subject: q.subject || undefined, range: q.range }, now());
       return reply.type(JSON_TYPE).send(body);
     },
   );
 
   app.post<{ Params: IdParams }>('/api/v2/wrong/:id/star', { schema: { params: idParams } }, async (request) =>
-    toggleStar(db, request.account.familyId, request.params.id, now()),
+    toggleStar(sql, request.account.familyId, request.params.id, now()),
   );
 
   app.post<{ Params: IdParams }>('/api/v2/wrong/:id/master', { schema: { params: idParams } }, async (request) => {
-    markMastered(db, request.account.familyId, request.params.id, now());
+    await markMastered(sql, request.account.familyId, request.params.id, now());
     return { ok: true };
   });
 
@@ -62,8 +62,8 @@ export const notebookRoutes: FastifyPluginAsync = async (app) => {
     '/api/v2/review/due',
     { schema: { querystring: { type: 'object', properties: studentQuery, required: ['student_id'] } } },
     async (request, reply) => {
-      const studentId = requireFamilyStudent(db, request.account, request.query.student_id);
-      return reply.type(JSON_TYPE).send(reviewDueJson(db, studentId, now(), request.query.subject || undefined));
+      const studentId = await requireFamilyStudent(sql, request.account, request.query.student_id);
+      return reply.type(JSON_TYPE).send(await reviewDueJson(sql, studentId, now(), request.query.subject || undefined));
     },
   );
 
@@ -71,8 +71,8 @@ export const notebookRoutes: FastifyPluginAsync = async (app) => {
     '/api/v2/review/:id/result',
     { schema: { params: idParams, body: body({ correct: { type: 'boolean' } }, ['correct']) } },
     async (request) => {
-      const entry = requireOpenEntry(db, request.account.familyId, request.params.id);
-      const moved = recordReview(db, entry.id, 'review', request.body.correct ? 'correct' : 'wrong', now());
+      const entry = await requireOpenEntry(sql, request.account.familyId, request.params.id);
+      const moved = await recordReview(sql, entry.id, 'review', request.body.correct ? 'correct' : 'wrong', now());
       return { mastered: moved?.mastered ?? false };
     },
   );
@@ -89,9 +89,9 @@ export const notebookRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const entry = requireOpenEntry(db, request.account.familyId, request.params.id);
+      const entry = await requireOpenEntry(sql, request.account.familyId, request.params.id);
       const exclude = parseExclude(request.query.exclude);
-      return similarFor(db, engine, entry, request.query.n ?? 3, exclude, now());
+      return similarFor(sql, engine, entry, request.query.n ?? 3, exclude, now());
     },
   );
 
@@ -102,8 +102,8 @@ export const notebookRoutes: FastifyPluginAsync = async (app) => {
       const answer = request.body.answer.trim();
       if (!answer) throw new HttpError(400, '请先写下答案');
       if (answer.length > MAX_ANSWER_CHARS) throw new HttpError(400, `答案太长了，请控制在 ${MAX_ANSWER_CHARS} 字以内`);
-      const entry = requireOpenEntry(db, request.account.familyId, request.params.id);
-      return redoEntry(db, engine, entry, answer, now());
+      const entry = await requireOpenEntry(sql, request.account.familyId, request.params.id);
+      return redoEntry(sql, engine, entry, answer, now());
     },
   );
 };

@@ -1,6 +1,6 @@
 // Similar questions for one entry: arithmetic variants drawn on the spot,
 // anything else written by the AI engine and stored so its ids stay valid.
-import type { Db } from '../db/index.ts';
+import type { Sql } from '../db/sql.ts';
 import { AI_SETTING_HINT, EngineReplyError } from '../engine/errors.ts';
 import type { Engine } from '../engine/types.ts';
 import { HttpError } from '../errors.ts';
@@ -27,7 +27,7 @@ const parseList = (text: string): string[] => {
   }
 };
 
-export async function similarFor(db: Db, engine: Engine, entry: EntryRow, n: number, exclude: ReadonlySet<number>, nowMs: number): Promise<SimilarReply> {
+export async function similarFor(sql: Sql, engine: Engine, entry: EntryRow, n: number, exclude: ReadonlySet<number>, nowMs: number): Promise<SimilarReply> {
   const origin = readOrigin(entry.origin);
   if (origin) {
     const list = templateVariants(entry.id, origin, entry.question, n, exclude);
@@ -37,7 +37,12 @@ export async function similarFor(db: Db, engine: Engine, entry: EntryRow, n: num
     const list = arithmeticVariants(entry.id, entry.question, n, exclude);
     return list.length ? { list } : { list, reason: NO_MORE_VARIANTS };
   }
-  const stored = db.prepare('SELECT id, stem, answer, analysis FROM similar_questions WHERE entry_id = ? ORDER BY id').all(entry.id) as SimilarQuestion[];
+  const stored: SimilarQuestion[] = await sql
+    .selectFrom('similar_questions')
+    .select(['id', 'stem', 'answer', 'analysis'])
+    .where('entry_id', '=', entry.id)
+    .orderBy('id')
+    .execute();
   const unseen = stored.filter((q) => !exclude.has(q.id)).slice(0, n);
   if (unseen.length >= n) return { list: unseen };
   if (!engine.similar) return unseen.length ? { list: unseen } : { list: [], reason: OFFLINE_SIMILAR };
@@ -59,12 +64,20 @@ export async function similarFor(db: Db, engine: Engine, entry: EntryRow, n: num
     throw err;
   }
   const known = new Set([entry.question.trim(), ...stored.map((q) => q.stem)]);
-  const insert = db.prepare('INSERT INTO similar_questions (entry_id, stem, answer, analysis, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id');
-  const fresh = db.transaction(() =>
-    drafts
-      .filter((d) => !known.has(d.stem) && (known.add(d.stem), true))
-      .map((d) => ({ id: (insert.get(entry.id, d.stem, d.answer, d.analysis, utcText(nowMs)) as { id: number }).id, ...d })),
-  )();
+  const unknown = drafts.filter((d) => !known.has(d.stem) && (known.add(d.stem), true));
+  const fresh = await sql.transaction().execute(async (trx) => {
+    const out: SimilarQuestion[] = [];
+    // One at a time: each new question's id is its place in the order.
+    for (const d of unknown) {
+      const { id } = await trx
+        .insertInto('similar_questions')
+        .values({ entry_id: entry.id, stem: d.stem, answer: d.answer, analysis: d.analysis, created_at: utcText(nowMs) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      out.push({ id, ...d });
+    }
+    return out;
+  });
   const list = [...unseen, ...fresh].slice(0, n);
   return list.length ? { list } : { list, reason: NO_MORE_WRITTEN };
 }

@@ -1,26 +1,14 @@
-// Practice papers in SQLite: stored when composed, answered once, and their
-// wrong, partial and blank questions filed into the notebook with its plan.
-import type { Statement } from 'better-sqlite3';
-
-import type { Db } from '../db/index.ts';
+// Practice papers in the database: stored when composed, answered once, and
+// their wrong, partial and blank questions filed into the notebook with its plan.
+import type { Sql } from '../db/sql.ts';
 import { HttpError } from '../errors.ts';
-import { mastery } from '../grading/notebook.ts';
+import { knowledgeOf, mastery } from '../grading/notebook.ts';
 import { firstReview } from '../grading/review.ts';
 import { utcText } from '../grading/time.ts';
 import { readKey, type PracticeVerdict } from './answerKey.ts';
 import type { ComposedItem } from './compose.ts';
 
 export const PAPER_NOT_FOUND = '这份练习不存在';
-
-// Statements prepared once per database: every paper request runs several.
-const prepared = new WeakMap<Db, Map<string, Statement>>();
-function stmt(db: Db, sql: string): Statement {
-  let byText = prepared.get(db);
-  if (!byText) prepared.set(db, (byText = new Map()));
-  let s = byText.get(sql);
-  if (!s) byText.set(sql, (s = db.prepare(sql)));
-  return s;
-}
 
 export interface PaperRow {
   id: number;
@@ -53,49 +41,66 @@ export interface PaperItemRow {
 
 export type Judged = { verdict: PracticeVerdict | 'unknown'; feedback: string };
 
-export function createPaper(
-  db: Db,
+export async function createPaper(
+  sql: Sql,
   p: Omit<PaperRow, 'id' | 'answered' | 'score'>,
   items: readonly ComposedItem[],
   nowMs: number,
-): number {
-  return db.transaction(() => {
-    const id = Number(
-      stmt(
-        db,
-        `INSERT INTO sync_papers (family_id, student_id, subject, grade, edition, difficulty, title, total, created_ms)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(p.family_id, p.student_id, p.subject, p.grade, p.edition, p.difficulty, p.title, p.total, nowMs).lastInsertRowid,
-    );
-    const insert = stmt(
-      db,
-      `INSERT INTO sync_items (paper_id, idx, stem, kp_name, source, origin, answer_key, correct_answer, analysis)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    items.forEach((item, idx) => {
-      // Questions the AI wrote keep their accepted forms for a quick exact match only.
-      insert.run(id, idx, item.stem, item.kp_name, item.source, item.origin, JSON.stringify(item.key), item.correct_answer, JSON.stringify(item.analysis));
-    });
+): Promise<number> {
+  return sql.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('sync_papers')
+      .values({
+        family_id: p.family_id,
+        student_id: p.student_id,
+        subject: p.subject,
+        grade: p.grade,
+        edition: p.edition,
+        difficulty: p.difficulty,
+        title: p.title,
+        total: p.total,
+        created_ms: nowMs,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (items.length)
+      await trx
+        .insertInto('sync_items')
+        .values(
+          items.map((item, idx) => ({
+            paper_id: id,
+            idx,
+            stem: item.stem,
+            kp_name: item.kp_name,
+            source: item.source,
+            origin: item.origin,
+            // Questions the AI wrote keep their accepted forms for a quick exact match only.
+            answer_key: JSON.stringify(item.key),
+            correct_answer: item.correct_answer,
+            analysis: JSON.stringify(item.analysis),
+          })),
+        )
+        .execute();
     return id;
-  })();
+  });
 }
 
+const PAPER_COLUMNS = ['id', 'family_id', 'student_id', 'subject', 'grade', 'edition', 'difficulty', 'title', 'answered', 'score', 'total'] as const;
+
 /** The paper when it belongs to the family; 404 otherwise, alike for missing and foreign. */
-export function requirePaper(db: Db, familyId: number, id: number): PaperRow {
-  const row = stmt(
-    db,
-    'SELECT id, family_id, student_id, subject, grade, edition, difficulty, title, answered, score, total FROM sync_papers WHERE id = ? AND family_id = ?',
-  ).get(id, familyId) as PaperRow | undefined;
+export async function requirePaper(sql: Sql, familyId: number, id: number): Promise<PaperRow> {
+  const row = await sql.selectFrom('sync_papers').select(PAPER_COLUMNS).where('id', '=', id).where('family_id', '=', familyId).executeTakeFirst();
   if (!row) throw new HttpError(404, PAPER_NOT_FOUND);
   return row;
 }
 
-export function paperItems(db: Db, paperId: number): PaperItemRow[] {
-  return stmt(
-    db,
-    `SELECT id, idx, stem, kp_name, source, origin, answer_key, correct_answer, analysis, student_answer, verdict, feedback
-       FROM sync_items WHERE paper_id = ? ORDER BY idx`,
-  ).all(paperId) as PaperItemRow[];
+export function paperItems(sql: Sql, paperId: number): Promise<PaperItemRow[]> {
+  return sql
+    .selectFrom('sync_items')
+    .select(['id', 'idx', 'stem', 'kp_name', 'source', 'origin', 'answer_key', 'correct_answer', 'analysis', 'student_answer', 'verdict', 'feedback'])
+    .where('paper_id', '=', paperId)
+    .orderBy('idx')
+    .execute();
 }
 
 const parseList = (json: string): string[] => {
@@ -122,23 +127,26 @@ export function itemView(item: PaperItemRow, answered: boolean): Record<string, 
   };
 }
 
-export function paperView(db: Db, paper: PaperRow): Record<string, unknown> {
+export async function paperView(sql: Sql, paper: PaperRow): Promise<Record<string, unknown>> {
   const answered = paper.answered === 1;
   return {
     paperId: paper.id,
     title: paper.title,
-    items: paperItems(db, paper.id).map((i) => itemView(i, answered)),
+    items: (await paperItems(sql, paper.id)).map((i) => itemView(i, answered)),
     answered,
     ...(answered ? { score: paper.score ?? 0 } : {}),
     total: paper.total,
   };
 }
 
-export function listPapers(db: Db, studentId: number, limit = 50): Record<string, unknown>[] {
-  const rows = stmt(db, 'SELECT id, title, answered, score, total FROM sync_papers WHERE student_id = ? ORDER BY id DESC LIMIT ?').all(
-    studentId,
-    limit,
-  ) as { id: number; title: string; answered: number; score: number | null; total: number }[];
+export async function listPapers(sql: Sql, studentId: number, limit = 50): Promise<Record<string, unknown>[]> {
+  const rows = await sql
+    .selectFrom('sync_papers')
+    .select(['id', 'title', 'answered', 'score', 'total'])
+    .where('student_id', '=', studentId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
   return rows.map((r) => ({ id: r.id, title: r.title, answered: r.answered === 1, ...(r.answered ? { score: r.score ?? 0 } : {}), total: r.total }));
 }
 
@@ -149,76 +157,79 @@ const FILED = new Set(['wrong', 'partial', 'blank']);
  * points for mastery and files the mistakes, all at once. A paper answered
  * meanwhile (a retried request) is left exactly as it was: false.
  */
-export function storeSubmission(db: Db, paper: PaperRow, answers: readonly string[], judged: readonly Judged[], nowMs: number): boolean {
-  return db.transaction(() => {
-    const claimed = stmt(db, 'UPDATE sync_papers SET answered = 1, answered_ms = ?, score = ? WHERE id = ? AND answered = 0').run(
-      nowMs,
-      judged.filter((j) => j.verdict === 'correct').length,
-      paper.id,
-    );
-    if (claimed.changes === 0) return false;
-    const items = paperItems(db, paper.id);
-    const save = stmt(db, 'UPDATE sync_items SET student_answer = ?, verdict = ?, feedback = ? WHERE id = ?');
-    const mark = stmt(
-      db,
-      'INSERT OR IGNORE INTO knowledge_marks (paper_id, idx, name, student_id, subject, correct, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    const file = stmt(
-      db,
-      `INSERT INTO wrong_entries (family_id, student_id, paper_id, paper_idx, verdict, subject, grade, question, student_answer,
-         correct_answer, error_reason, steps, knowledge, paper_title, q_no, next_review_at, review_stage, due_at, answer_key, origin,
-         created_ms, created_at, updated_at)
-       VALUES (@family, @student, @paper, @idx, @verdict, @subject, @grade, @question, @answer, @correct, @reason, @steps, @knowledge,
-         @title, @qNo, @review, @stage, @dueAt, @key, @origin, @ms, @now, @now)
-       ON CONFLICT (paper_id, paper_idx) WHERE paper_id IS NOT NULL DO NOTHING`,
-    );
+export async function storeSubmission(sql: Sql, paper: PaperRow, answers: readonly string[], judged: readonly Judged[], nowMs: number): Promise<boolean> {
+  return sql.transaction().execute(async (trx) => {
+    // The conditional update is the claim: of two submissions at once, one finds the paper still open.
+    const claimed = await trx
+      .updateTable('sync_papers')
+      .set({ answered: 1, answered_ms: nowMs, score: judged.filter((j) => j.verdict === 'correct').length })
+      .where('id', '=', paper.id)
+      .where('answered', '=', 0)
+      .executeTakeFirst();
+    if (!Number(claimed.numUpdatedRows)) return false;
+    const items = await paperItems(trx, paper.id);
     const plan = firstReview(nowMs);
     const now = utcText(nowMs);
-    items.forEach((item, i) => {
+    const marks = [];
+    const filed = [];
+    for (const [i, item] of items.entries()) {
       const j = judged[i];
-      save.run(answers[i], j.verdict, j.feedback || null, item.id);
+      await trx.updateTable('sync_items').set({ student_answer: answers[i], verdict: j.verdict, feedback: j.feedback || null }).where('id', '=', item.id).execute();
       if (j.verdict !== 'unknown' && item.kp_name)
-        mark.run(paper.id, item.idx, item.kp_name, paper.student_id, paper.subject, j.verdict === 'correct' ? 1 : 0, nowMs);
-      if (!FILED.has(j.verdict)) return;
+        marks.push({
+          paper_id: paper.id,
+          idx: item.idx,
+          name: item.kp_name,
+          student_id: paper.student_id,
+          subject: paper.subject,
+          correct: j.verdict === 'correct' ? 1 : 0,
+          created_ms: nowMs,
+        });
+      if (!FILED.has(j.verdict)) continue;
       const key = item.source === 'ai' ? null : readKey(item.answer_key);
-      file.run({
-        family: paper.family_id,
-        student: paper.student_id,
-        paper: paper.id,
-        idx: item.idx,
+      filed.push({
+        family_id: paper.family_id,
+        student_id: paper.student_id,
+        paper_id: paper.id,
+        paper_idx: item.idx,
         verdict: j.verdict,
         subject: paper.subject,
         grade: paper.grade,
         question: item.stem,
-        answer: answers[i],
-        correct: item.correct_answer,
-        reason: j.feedback,
+        student_answer: answers[i],
+        correct_answer: item.correct_answer,
+        error_reason: j.feedback,
         steps: item.analysis,
         knowledge: JSON.stringify(item.kp_name ? [item.kp_name] : []),
-        title: paper.title,
-        qNo: String(item.idx + 1),
-        review: utcText(plan.dueMs),
-        stage: plan.stage,
-        dueAt: plan.dueAt,
-        key: key ? JSON.stringify(key) : null,
+        paper_title: paper.title,
+        q_no: String(item.idx + 1),
+        next_review_at: utcText(plan.dueMs),
+        review_stage: plan.stage,
+        due_at: plan.dueAt,
+        answer_key: key ? JSON.stringify(key) : null,
         origin: item.source === 'template' ? item.origin : null,
-        ms: nowMs,
-        now,
+        created_ms: nowMs,
+        created_at: now,
+        updated_at: now,
       });
-    });
+    }
+    if (marks.length) await trx.insertInto('knowledge_marks').values(marks).onConflict((oc) => oc.doNothing()).execute();
+    if (filed.length)
+      await trx
+        .insertInto('wrong_entries')
+        .values(filed)
+        .onConflict((oc) => oc.columns(['paper_id', 'paper_idx']).where('paper_id', 'is not', null).doNothing())
+        .execute();
     return true;
-  })();
+  });
 }
 
 /** Points with open mistakes or weak mastery, for composing. */
-export function weakPoints(db: Db, studentId: number, subject: string): Set<string> {
-  const open = stmt(
-    db,
-    `SELECT DISTINCT k.value FROM wrong_entries w, json_each(w.knowledge) k
-      WHERE w.student_id = ? AND w.mastered = 0 AND w.subject = ?`,
-  )
-    .pluck()
-    .all(studentId, subject) as string[];
-  const weak = mastery(db, studentId, subject).list.filter((p) => p.level === '薄弱').map((p) => p.name);
-  return new Set([...open, ...weak]);
+export async function weakPoints(sql: Sql, studentId: number, subject: string): Promise<Set<string>> {
+  const [open, measured] = await Promise.all([
+    sql.selectFrom('wrong_entries').select('knowledge').where('student_id', '=', studentId).where('mastered', '=', 0).where('subject', '=', subject).execute(),
+    mastery(sql, studentId, subject),
+  ]);
+  const weak = measured.list.filter((p) => p.level === '薄弱').map((p) => p.name);
+  return new Set([...open.flatMap((r) => knowledgeOf(r.knowledge)), ...weak]);
 }

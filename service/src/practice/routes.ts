@@ -99,7 +99,7 @@ async function judgeItem(engine: Engine, paper: PaperRow, item: PaperItemRow, an
 }
 
 export const syncRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app.ctx;
+  const { sql } = app.ctx;
   const now = app.ctx.now;
   const engine = engineFor(app.ctx);
   const bank = loadBank();
@@ -107,8 +107,8 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: GenerateBody }>('/api/v2/sync/generate', { schema: generateSchema }, async (request) => {
     const familyId = request.account.familyId;
-    const studentId = requireFamilyStudent(db, request.account, request.body.student_id);
-    const student = getStudent(db, familyId, studentId);
+    const studentId = await requireFamilyStudent(app.ctx.sql, request.account, request.body.student_id);
+    const student = await getStudent(app.ctx.sql, familyId, studentId);
     if (!student) throw new HttpError(404, STUDENT_NOT_FOUND);
     const subject = request.body.subject;
     if (!(subject in SUBJECT_LABELS)) throw new HttpError(400, '不支持的学科');
@@ -126,7 +126,8 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
       count,
     };
     const r = seededRand(randomInt(2 ** 31));
-    const items: ComposedItem[] = compose(wanted, sourcesFor(wanted, bank), weakPoints(db, studentId, subject), r, () => randomInt(2 ** 31));
+    const weak = await weakPoints(sql, studentId, subject);
+    const items: ComposedItem[] = compose(wanted, sourcesFor(wanted, bank), weak, r, () => randomInt(2 ** 31));
     if (items.length < count) {
       if (!engine.writePractice || engine.name !== 'openai') throw new HttpError(503, OFFLINE_SCOPE);
       const ask = {
@@ -135,7 +136,7 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
         edition: student.edition,
         count: count - items.length,
         difficulty,
-        points: [...weakPoints(db, studentId, subject)].slice(0, 10),
+        points: [...weak].slice(0, 10),
         avoid: items.map((i) => i.stem),
       };
       let written: ComposedItem[];
@@ -149,13 +150,13 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
       items.push(...written);
     }
     const title = `${student.grade}${SUBJECT_LABELS[subject]}同步练习 · ${count} 题`;
-    const paperId = createPaper(
-      db,
+    const paperId = await createPaper(
+      sql,
       { family_id: familyId, student_id: studentId, subject, grade: `${student.stage} ${student.grade}`, edition: student.edition, difficulty, title, total: count },
       items,
       nowMs,
     );
-    return paperView(db, requirePaper(db, familyId, paperId));
+    return paperView(sql, await requirePaper(sql, familyId, paperId));
   });
 
   app.get<{ Querystring: { student_id: number } }>(
@@ -180,22 +181,22 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => ({ list: listPapers(db, requireFamilyStudent(db, request.account, request.query.student_id)) }),
+    async (request) => ({ list: await listPapers(sql, await requireFamilyStudent(sql, request.account, request.query.student_id)) }),
   );
 
   app.get<{ Params: { id: number } }>('/api/v2/sync/:id', { schema: { params: idParams } }, async (request) =>
-    paperView(db, requirePaper(db, request.account.familyId, request.params.id)),
+    paperView(sql, await requirePaper(sql, request.account.familyId, request.params.id)),
   );
 
   app.post<{ Params: { id: number }; Body: SubmitBody }>('/api/v2/sync/:id/submit', { schema: submitSchema, bodyLimit: ANSWERS_BODY_LIMIT }, async (request) => {
-    const paper = requirePaper(db, request.account.familyId, request.params.id);
-    const graded = () => {
-      const view = paperView(db, requirePaper(db, paper.family_id, paper.id));
+    const paper = await requirePaper(sql, request.account.familyId, request.params.id);
+    const graded = async () => {
+      const view = await paperView(sql, await requirePaper(sql, paper.family_id, paper.id));
       return { score: view.score, total: view.total, items: view.items };
     };
     // A second submission (a reply lost on the way) answers the stored result.
     if (paper.answered) return graded();
-    const items = paperItems(db, paper.id);
+    const items = await paperItems(sql, paper.id);
     const answers = readAnswers(items, request.body.answers);
     const judged: Judged[] = [];
     for (const [i, item] of items.entries()) {
@@ -206,7 +207,7 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
         judged.push({ verdict: 'unknown', feedback: '' });
       }
     }
-    storeSubmission(db, paper, answers, judged, now());
+    await storeSubmission(sql, paper, answers, judged, now());
     return graded();
   });
 };

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { issueToken, revokeTokens } from '../auth.ts';
 import { CodeStore } from '../sms/codes.ts';
 import { HttpError } from '../errors.ts';
+import { inTransaction } from '../store/transact.ts';
 import { changePhone, deleteAccount, getAccount, inviteCount, readMe, SAME_PHONE } from '../store/accounts.ts';
 import { checkCode, checkPhone } from './auth.ts';
 import { body, text } from './schemas.ts';
@@ -13,11 +14,11 @@ interface ChangePhoneBody {
 }
 
 export const accountRoutes: FastifyPluginAsync = async (app) => {
-  const { db, now } = app.ctx;
-  const codes = new CodeStore(db, now);
+  const { sql, now } = app.ctx;
+  const codes = new CodeStore(sql, now);
   app.addHook('onRequest', app.requireAccount);
 
-  app.get('/api/account/me', async (request) => readMe(db, request.account.accountId));
+  app.get('/api/account/me', async (request) => readMe(sql, request.account.accountId));
 
   app.post<{ Body: ChangePhoneBody }>(
     '/api/account/change-phone',
@@ -27,21 +28,21 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const code = checkCode(request.body.code);
       const { accountId } = request.account;
       // Refuse the current number before spending the code on it.
-      if (getAccount(db, accountId).phone === phone) throw new HttpError(400, SAME_PHONE);
-      codes.consume(phone, code);
-      return db.transaction(() => {
-        const { merged } = changePhone(db, accountId, phone);
+      if ((await getAccount(sql, accountId)).phone === phone) throw new HttpError(400, SAME_PHONE);
+      await codes.consume(phone, code);
+      return inTransaction(sql, async (trx) => {
+        const { merged } = await changePhone(trx, accountId, phone);
         // Every device signed in to the old number has to sign in again.
-        revokeTokens(db, accountId);
-        return { token: issueToken(db, accountId, app.ctx.now()), merged };
-      })();
+        await revokeTokens(trx, accountId);
+        return { token: await issueToken(trx, accountId, app.ctx.now()), merged };
+      });
     },
   );
 
   app.post('/api/account/delete', async (request) => {
-    deleteAccount(db, request.account.accountId);
+    await deleteAccount(sql, request.account.accountId);
     return { ok: true };
   });
 
-  app.get('/api/v2/invite/stats', async (request) => ({ count: inviteCount(db, request.account.familyId) }));
+  app.get('/api/v2/invite/stats', async (request) => ({ count: await inviteCount(sql, request.account.familyId) }));
 };

@@ -27,19 +27,19 @@ interface LoginBody {
 }
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
-  const { db, config, sms, now } = app.ctx;
-  const codes = new CodeStore(db, now);
+  const { sql, config, sms, now } = app.ctx;
+  const codes = new CodeStore(sql, now);
 
   app.post<{ Body: SendCodeBody }>(
     '/api/auth/send-code',
     { schema: { body: body({ phone: text(20) }, ['phone']) } },
     async (request) => {
       const phone = checkPhone(request.body.phone);
-      const code = codes.issue(phone, request.ip);
+      const code = await codes.issue(phone, request.ip);
       try {
         await sms.send(phone, code);
       } catch {
-        codes.discard(phone);
+        await codes.discard(phone);
         throw new HttpError(502, '短信发送失败，请稍后重试');
       }
       return config.devCodes ? { ok: true, dev_code: code } : { ok: true };
@@ -58,9 +58,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const phone = checkPhone(request.body.phone);
-      codes.consume(phone, checkCode(request.body.code));
-      const account = loginAccount(db, phone, { realname: config.realnameForNewAccounts, invite: request.body.invite });
-      return { token: issueToken(db, account.id, now()) };
+      await codes.consume(phone, checkCode(request.body.code));
+      const account = await loginAccount(sql, phone, { realname: config.realnameForNewAccounts, invite: request.body.invite });
+      return { token: await issueToken(sql, account.id, now()) };
     },
   );
 };

@@ -67,14 +67,14 @@ function inputOf(b: ExplainBody): ExplainInput {
 }
 
 export const explainRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app.ctx;
+  const { sql } = app.ctx;
   const limit = timeoutMs();
   app.addHook('onRequest', app.requireAccount);
 
   app.post<{ Body: ExplainBody }>('/api/v2/explain', { schema: { body: explainSchema }, bodyLimit: EXPLAIN_BODY_LIMIT }, async (request) => {
     const b = request.body;
     // Checked before any work: a dialogue is only ever kept on the caller's own record.
-    const record = b.recordId === undefined ? null : requireRecord(db, request.account.familyId, b.recordId);
+    const record = b.recordId === undefined ? null : await requireRecord(sql, request.account.familyId, b.recordId);
     const engine = engineFor(app.ctx);
     if (!engine.explain) throw new HttpError(503, `讲解需要接入 AI 老师：${AI_SETTING_HINT}`);
     const input = inputOf(b);
@@ -84,7 +84,7 @@ export const explainRoutes: FastifyPluginAsync = async (app) => {
     } catch (err) {
       engineFailure(err);
     }
-    if (record) appendDialog(db, record.id, { question: input.question, ask: input.ask, reply: answer.reply });
+    if (record) await appendDialog(sql, record.id, { question: input.question, ask: input.ask, reply: answer.reply });
     return { reply: answer.reply, options: answer.options };
   });
 };

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { blobRoutes } from '../blobs/routes.ts';
 import { dictationRoutes } from '../dictation/routes.ts';
 import { gradingRoutes } from '../grading/routes.ts';
 import { notebookRoutes } from '../notebook/routes.ts';
@@ -41,4 +42,5 @@ export const ROUTES: FastifyPluginAsync[] = [
   asrRoutes,
   dictationRoutes,
   languageRoutes,
+  blobRoutes,
 ];

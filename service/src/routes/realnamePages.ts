@@ -42,7 +42,7 @@ interface CheckParams {
 }
 
 export const realnamePageRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app.ctx;
+  const { sql, now } = app.ctx;
 
   // The two buttons post an HTML form; only this plugin reads form bodies.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_req, raw, done) => {
@@ -50,7 +50,7 @@ export const realnamePageRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get<{ Params: CheckParams }>(`${VERIFY_PATH}/:id`, { schema: { params: checkParams } }, async (request, reply) => {
-    const check = findCheck(db, request.params.id);
+    const check = await findCheck(sql, request.params.id);
     if (!check) throw new HttpError(404, LINK_GONE);
     if (check.status !== 'pending') return reply.redirect(`/mivra${DONE_PATH}`, 303);
     const action = `/mivra${VERIFY_PATH}/${check.public_id}`;
@@ -74,7 +74,7 @@ export const realnamePageRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const check = settleCheck(db, request.params.id, request.body.outcome === 'pass');
+      const check = await settleCheck(sql, request.params.id, request.body.outcome === 'pass', now());
       if (!check) throw new HttpError(404, LINK_GONE);
       return reply.redirect(`/mivra${DONE_PATH}?result=${check.status}`, 303);
     },

@@ -20,7 +20,7 @@ interface TicketBody {
 }
 
 export const supportRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app.ctx;
+  const { sql } = app.ctx;
   const { engineTimeoutMs } = supportSettings();
   app.addHook('onRequest', app.requireAccount);
 
@@ -55,7 +55,7 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const summary = request.body.summary.trim();
       if (!summary) throw new HttpError(400, '简单说一句你的问题或建议');
-      const id = createTicket(db, request.account.familyId, {
+      const id = await createTicket(sql, request.account.familyId, {
         category: request.body.category,
         summary,
         contact: request.body.contact?.trim() ?? '',
@@ -65,5 +65,5 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/api/v2/support/tickets', async (request) => ({ list: listTickets(db, request.account.familyId) }));
+  app.get('/api/v2/support/tickets', async (request) => ({ list: await listTickets(sql, request.account.familyId) }));
 };

@@ -118,7 +118,7 @@ const guarded: FastifyPluginAsync = async (app) => {
         pictures.push(await renderScanPage(photo, mode));
       }
       const pdf = await scanPdf(pictures);
-      const token = await saveExport(sql, request.account.familyId, pictures.length, pdf, now());
+      const token = await saveExport(sql, app.ctx.blobs, request.account.familyId, pictures.length, pdf, now());
       return { url: `${publicBase(request)}/export/scan/${token}.pdf`, pages: pictures.length };
     },
   );
@@ -129,7 +129,7 @@ export const scanRoutes: FastifyPluginAsync = async (app) => {
 
   // The finished PDF: the unguessable token is the permission, so a plain download works.
   app.get<{ Params: { file: string } }>('/export/scan/:file', async (request, reply) => {
-    const file = await findExport(sql, request.params.file.replace(/\.pdf$/, ''), now());
+    const file = await findExport(sql, app.ctx.blobs, request.params.file.replace(/\.pdf$/, ''), now());
     if (!file) throw new HttpError(404, '文件不存在或已失效');
     return reply
       .header('content-type', 'application/pdf')

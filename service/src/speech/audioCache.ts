@@ -3,6 +3,8 @@ import crypto from 'node:crypto';
 
 import { sql as raw } from 'kysely';
 
+import { DatabaseBlobStore } from '../blobs/databaseStore.ts';
+import type { BlobStore } from '../blobs/types.ts';
 import type { Sql } from '../db/sql.ts';
 
 export interface CacheLimits {
@@ -19,6 +21,7 @@ export class AudioCache {
     private readonly sql: Sql,
     private readonly now: () => number,
     private readonly limits: CacheLimits = DEFAULT_CACHE_LIMITS,
+    private readonly blobs: BlobStore = new DatabaseBlobStore(),
   ) {}
 
   async has(key: string): Promise<boolean> {
@@ -27,15 +30,16 @@ export class AudioCache {
   }
 
   async get(key: string): Promise<Buffer | null> {
-    const row = await this.sql.selectFrom('speech_audio').select('audio').where('key', '=', key).executeTakeFirst();
-    return row?.audio ?? null;
+    const row = await this.sql.selectFrom('speech_audio').select(['audio', 'blob_key']).where('key', '=', key).executeTakeFirst();
+    return row ? this.blobs.get({ data: row.audio, blobKey: row.blob_key }) : null;
   }
 
   async put(key: string, audio: Buffer): Promise<void> {
+    const cell = await this.blobs.put('audio', audio, 'audio/wav');
     await this.sql.transaction().execute(async (trx) => {
       await trx
         .insertInto('speech_audio')
-        .values({ key, audio, bytes: audio.length, used_ms: this.now() })
+        .values({ key, audio: cell.data ?? Buffer.alloc(0), blob_key: cell.blobKey, bytes: audio.length, used_ms: this.now() })
         .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ used_ms: eb.ref('excluded.used_ms') })))
         .execute();
       await raw`DELETE FROM speech_audio WHERE key IN (

@@ -6,7 +6,7 @@ import { HttpError } from '../errors.ts';
 import { signSubject, subjectSignatureOk } from '../grading/links.ts';
 import { body, text } from '../routes/schemas.ts';
 import { API_PREFIX } from '../web.ts';
-import { AudioCache, speechKey } from './audioCache.ts';
+import { AudioCache, DEFAULT_CACHE_LIMITS, speechKey } from './audioCache.ts';
 import { readRange } from './byteRange.ts';
 import { SpeechError } from './speaker.ts';
 import { createSpeaker } from './speakerHost.ts';
@@ -31,9 +31,9 @@ function publicBase(request: FastifyRequest): string {
 }
 
 export const ttsRoutes: FastifyPluginAsync = async (app) => {
-  const { db, now } = app.ctx;
+  const { now } = app.ctx;
   const speaker = createSpeaker(app.ctx);
-  const cache = new AudioCache(app.ctx.sql, now);
+  const cache = new AudioCache(app.ctx.sql, now, DEFAULT_CACHE_LIMITS, app.ctx.blobs);
   // Identical texts asked for at once are synthesised once.
   const pending = new Map<string, Promise<void>>();
   app.addHook('onClose', async () => speaker.close());
@@ -72,7 +72,7 @@ export const ttsRoutes: FastifyPluginAsync = async (app) => {
           throw err;
         }
       }
-      const sig = signSubject(db, audioSubject(key));
+      const sig = await signSubject(app.ctx.sql, audioSubject(key));
       return { url: `${publicBase(request)}/api/v2/tts/audio/${key}.wav?sig=${sig}` };
     },
   );
@@ -80,7 +80,7 @@ export const ttsRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { name: string }; Querystring: { sig?: string } }>('/api/v2/tts/audio/:name', async (request, reply) => {
     const key = /^([0-9a-f]{64})\.wav$/.exec(request.params.name)?.[1];
     const sig = typeof request.query.sig === 'string' ? request.query.sig : '';
-    if (!key || !subjectSignatureOk(db, audioSubject(key), sig)) throw new HttpError(403, '朗读地址无效');
+    if (!key || !(await subjectSignatureOk(app.ctx.sql, audioSubject(key), sig))) throw new HttpError(403, '朗读地址无效');
     const audio = await cache.get(key);
     if (!audio) throw new HttpError(404, '这段朗读已过期，请重新点朗读');
 

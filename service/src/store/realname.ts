@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 
-import type { Db } from '../db/index.ts';
+import type { Sql } from '../db/sql.ts';
+import { inTransaction } from './transact.ts';
 
 export type CheckStatus = 'pending' | 'passed' | 'failed';
 
@@ -10,48 +11,58 @@ export interface RealnameCheck {
   status: CheckStatus;
 }
 
-export function setRealnameStatus(db: Db, accountId: number, status: string): void {
-  db.prepare('UPDATE accounts SET realname_status = ? WHERE id = ?').run(status, accountId);
+export async function setRealnameStatus(sql: Sql, accountId: number, status: string): Promise<void> {
+  await sql.updateTable('accounts').set({ realname_status: status }).where('id', '=', accountId).execute();
 }
 
 /** Starts a verification; the caller gets only an opaque id for the page address. */
-export function startCheck(db: Db, accountId: number): string {
+export async function startCheck(sql: Sql, accountId: number): Promise<string> {
   const publicId = crypto.randomBytes(18).toString('base64url');
-  db.transaction(() => {
-    db.prepare('INSERT INTO realname_checks (public_id, account_id) VALUES (?, ?)').run(publicId, accountId);
-    setRealnameStatus(db, accountId, 'pending');
-  })();
+  await inTransaction(sql, async (trx) => {
+    await trx.insertInto('realname_checks').values({ public_id: publicId, account_id: accountId }).execute();
+    await setRealnameStatus(trx, accountId, 'pending');
+  });
   return publicId;
 }
 
-export function findCheck(db: Db, publicId: string): RealnameCheck | null {
-  return (
-    (db.prepare('SELECT public_id, account_id, status FROM realname_checks WHERE public_id = ?').get(publicId) as
-      | RealnameCheck
-      | undefined) ?? null
-  );
+export async function findCheck(sql: Sql, publicId: string): Promise<RealnameCheck | null> {
+  const row = await sql
+    .selectFrom('realname_checks')
+    .select(['public_id', 'account_id', 'status'])
+    .where('public_id', '=', publicId)
+    .executeTakeFirst();
+  return row ? { ...row, status: row.status as CheckStatus } : null;
 }
 
-export function latestCheck(db: Db, accountId: number): RealnameCheck | null {
-  return (
-    (db
-      .prepare('SELECT public_id, account_id, status FROM realname_checks WHERE account_id = ? ORDER BY id DESC LIMIT 1')
-      .get(accountId) as RealnameCheck | undefined) ?? null
-  );
+export async function latestCheck(sql: Sql, accountId: number): Promise<RealnameCheck | null> {
+  const row = await sql
+    .selectFrom('realname_checks')
+    .select(['public_id', 'account_id', 'status'])
+    .where('account_id', '=', accountId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? { ...row, status: row.status as CheckStatus } : null;
 }
+
+/** UTC, the way the table's other times are written. */
+const utcText = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 
 /** Settles a pending verification once; the account's status follows its latest one. */
-export function settleCheck(db: Db, publicId: string, passed: boolean): RealnameCheck | null {
-  return db.transaction(() => {
-    const check = findCheck(db, publicId);
-    if (!check || check.status !== 'pending') return check;
+export async function settleCheck(sql: Sql, publicId: string, passed: boolean, nowMs: number): Promise<RealnameCheck | null> {
+  return inTransaction(sql, async (trx) => {
     const status: CheckStatus = passed ? 'passed' : 'failed';
-    db.prepare("UPDATE realname_checks SET status = ?, settled_at = strftime('%Y-%m-%d %H:%M:%S', 'now') WHERE public_id = ?").run(
-      status,
-      publicId,
-    );
-    const latest = latestCheck(db, check.account_id);
-    if (latest?.public_id === publicId) setRealnameStatus(db, check.account_id, status);
-    return { ...check, status };
-  })();
+    // Only a pending check changes, so two answers at once settle it once.
+    const settled = await trx
+      .updateTable('realname_checks')
+      .set({ status, settled_at: utcText(nowMs) })
+      .where('public_id', '=', publicId)
+      .where('status', '=', 'pending')
+      .returning(['public_id', 'account_id'])
+      .executeTakeFirst();
+    if (!settled) return findCheck(trx, publicId);
+    const latest = await latestCheck(trx, settled.account_id);
+    if (latest?.public_id === publicId) await setRealnameStatus(trx, settled.account_id, status);
+    return { ...settled, status };
+  });
 }

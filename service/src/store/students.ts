@@ -1,6 +1,7 @@
-import type { Db } from '../db/index.ts';
+import type { Sql } from '../db/sql.ts';
 import { HttpError } from '../errors.ts';
 import { EDITIONS, GRADES } from './catalogue.ts';
+import { inTransaction } from './transact.ts';
 
 export interface Student {
   id: number;
@@ -26,7 +27,7 @@ interface StudentRow extends Omit<Student, 'is_default'> {
 
 const toStudent = (row: StudentRow): Student => ({ ...row, is_default: row.is_default === 1 });
 
-const COLUMNS = 'id, name, stage, grade, edition, is_default';
+const COLUMNS = ['id', 'name', 'stage', 'grade', 'edition', 'is_default'] as const;
 
 /** Checks a whole profile and returns it cleaned; refusals name the field in Chinese. */
 export function checkStudentFields(fields: StudentFields): StudentFields {
@@ -41,74 +42,82 @@ export function checkStudentFields(fields: StudentFields): StudentFields {
   return { name, stage: fields.stage, grade: fields.grade, edition };
 }
 
-export function listStudents(db: Db, familyId: number): Student[] {
-  const rows = db.prepare(`SELECT ${COLUMNS} FROM students WHERE family_id = ? ORDER BY id`).all(familyId) as StudentRow[];
+export async function listStudents(sql: Sql, familyId: number): Promise<Student[]> {
+  const rows = await sql.selectFrom('students').select(COLUMNS).where('family_id', '=', familyId).orderBy('id').execute();
   return rows.map(toStudent);
 }
 
-export function getStudent(db: Db, familyId: number, id: number): Student | null {
-  const row = db.prepare(`SELECT ${COLUMNS} FROM students WHERE id = ? AND family_id = ?`).get(id, familyId) as
-    | StudentRow
-    | undefined;
+export async function getStudent(sql: Sql, familyId: number, id: number): Promise<Student | null> {
+  const row = await sql
+    .selectFrom('students')
+    .select(COLUMNS)
+    .where('id', '=', id)
+    .where('family_id', '=', familyId)
+    .executeTakeFirst();
   return row ? toStudent(row) : null;
 }
 
 /** Keeps exactly one default child whenever the family has any: the oldest profile if none is marked. */
-export function ensureOneDefault(db: Db, familyId: number): void {
-  const marked = db.prepare('SELECT COUNT(*) FROM students WHERE family_id = ? AND is_default = 1').pluck().get(familyId) as number;
-  if (marked > 0) return;
-  db.prepare(
-    `UPDATE students SET is_default = 1
-      WHERE id = (SELECT id FROM students WHERE family_id = ? ORDER BY id LIMIT 1)`,
-  ).run(familyId);
+export async function ensureOneDefault(sql: Sql, familyId: number): Promise<void> {
+  // One statement: the check and the mark cannot be split by another change.
+  await sql
+    .updateTable('students')
+    .set({ is_default: 1 })
+    .where('id', '=', (eb) =>
+      eb.selectFrom('students').select('id').where('family_id', '=', familyId).orderBy('id').limit(1),
+    )
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('students').select('id').where('family_id', '=', familyId).where('is_default', '=', 1))),
+    )
+    .execute();
 }
 
-export function createStudent(db: Db, familyId: number, fields: StudentFields): Student {
+export async function createStudent(sql: Sql, familyId: number, fields: StudentFields): Promise<Student> {
   const clean = checkStudentFields(fields);
-  return db.transaction(() => {
-    const { lastInsertRowid } = db
-      .prepare('INSERT INTO students (family_id, name, stage, grade, edition) VALUES (?, ?, ?, ?, ?)')
-      .run(familyId, clean.name, clean.stage, clean.grade, clean.edition);
-    ensureOneDefault(db, familyId);
-    return getStudent(db, familyId, Number(lastInsertRowid))!;
-  })();
+  return inTransaction(sql, async (trx) => {
+    const { id } = await trx
+      .insertInto('students')
+      .values({ family_id: familyId, ...clean })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await ensureOneDefault(trx, familyId);
+    return (await getStudent(trx, familyId, id))!;
+  });
 }
 
-export function makeDefault(db: Db, familyId: number, id: number): void {
-  db.prepare('UPDATE students SET is_default = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE family_id = ?').run(id, familyId);
+export async function makeDefault(sql: Sql, familyId: number, id: number): Promise<void> {
+  await sql
+    .updateTable('students')
+    .set((eb) => ({ is_default: eb.case().when('id', '=', id).then(eb.lit(1)).else(eb.lit(0)).end() }))
+    .where('family_id', '=', familyId)
+    .execute();
 }
 
 /** Applies a partial change; the result must still be a valid profile as a whole. */
-export function updateStudent(
-  db: Db,
+export async function updateStudent(
+  sql: Sql,
   familyId: number,
   current: Student,
   change: Partial<StudentFields> & { is_default?: boolean },
-): Student {
+): Promise<Student> {
   const clean = checkStudentFields({
     name: change.name ?? current.name,
     stage: change.stage ?? current.stage,
     grade: change.grade ?? current.grade,
     edition: change.edition ?? current.edition,
   });
-  return db.transaction(() => {
-    db.prepare('UPDATE students SET name = ?, stage = ?, grade = ?, edition = ? WHERE id = ?').run(
-      clean.name,
-      clean.stage,
-      clean.grade,
-      clean.edition,
-      current.id,
-    );
-    if (change.is_default === true) makeDefault(db, familyId, current.id);
-    if (change.is_default === false) db.prepare('UPDATE students SET is_default = 0 WHERE id = ?').run(current.id);
-    return getStudent(db, familyId, current.id)!;
-  })();
+  return inTransaction(sql, async (trx) => {
+    await trx.updateTable('students').set(clean).where('id', '=', current.id).execute();
+    if (change.is_default === true) await makeDefault(trx, familyId, current.id);
+    if (change.is_default === false) await trx.updateTable('students').set({ is_default: 0 }).where('id', '=', current.id).execute();
+    return (await getStudent(trx, familyId, current.id))!;
+  });
 }
 
 /** Removes the child; its records go with it through ON DELETE CASCADE. */
-export function deleteStudent(db: Db, familyId: number, id: number): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM students WHERE id = ? AND family_id = ?').run(id, familyId);
-    ensureOneDefault(db, familyId);
-  })();
+export async function deleteStudent(sql: Sql, familyId: number, id: number): Promise<void> {
+  await inTransaction(sql, async (trx) => {
+    await trx.deleteFrom('students').where('id', '=', id).where('family_id', '=', familyId).execute();
+    await ensureOneDefault(trx, familyId);
+  });
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { Sql } from '../db/sql.ts';
 import type { TicketCategory } from '../support/responder.ts';
 
 export const TICKET_CATEGORIES: TicketCategory[] = ['bug', 'feature', 'account', 'other'];
@@ -22,20 +22,29 @@ export interface ListedTicket {
   reply?: string;
 }
 
-export function createTicket(db: Db, familyId: number, ticket: NewTicket): number {
-  const result = db
-    .prepare('INSERT INTO tickets (family_id, category, summary, contact, transcript) VALUES (?, ?, ?, ?, ?)')
-    .run(familyId, ticket.category, ticket.summary, ticket.contact, JSON.stringify(ticket.transcript));
-  return Number(result.lastInsertRowid);
+export async function createTicket(sql: Sql, familyId: number, ticket: NewTicket): Promise<number> {
+  const { id } = await sql
+    .insertInto('tickets')
+    .values({
+      family_id: familyId,
+      category: ticket.category,
+      summary: ticket.summary,
+      contact: ticket.contact,
+      transcript: JSON.stringify(ticket.transcript),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
-export function listTickets(db: Db, familyId: number): ListedTicket[] {
-  const rows = db
-    .prepare(
-      `SELECT id, category, summary, status, reply, created_at FROM tickets
-        WHERE family_id = ? ORDER BY created_at DESC, id DESC`,
-    )
-    .all(familyId) as (Omit<ListedTicket, 'status_text' | 'reply'> & { reply: string | null })[];
+export async function listTickets(sql: Sql, familyId: number): Promise<ListedTicket[]> {
+  const rows = await sql
+    .selectFrom('tickets')
+    .select(['id', 'category', 'summary', 'status', 'reply', 'created_at'])
+    .where('family_id', '=', familyId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
   return rows.map(({ reply, ...row }) => ({
     ...row,
     status_text: STATUS_TEXT[row.status] ?? '处理中',
@@ -46,11 +55,13 @@ export function listTickets(db: Db, familyId: number): ListedTicket[] {
 export const REPLY_MAX = 2000;
 
 /** Staff answer: the reply is kept and the ticket reads "已回复". False when there is no such ticket. */
-export function replyTicket(db: Db, id: number, reply: string): boolean {
-  return db.prepare("UPDATE tickets SET reply = ?, status = 'replied' WHERE id = ?").run(reply, id).changes > 0;
+export async function replyTicket(sql: Sql, id: number, reply: string): Promise<boolean> {
+  const result = await sql.updateTable('tickets').set({ reply, status: 'replied' }).where('id', '=', id).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /** Staff closing: any reply stays. False when there is no such ticket. */
-export function closeTicket(db: Db, id: number): boolean {
-  return db.prepare("UPDATE tickets SET status = 'closed' WHERE id = ?").run(id).changes > 0;
+export async function closeTicket(sql: Sql, id: number): Promise<boolean> {
+  const result = await sql.updateTable('tickets').set({ status: 'closed' }).where('id', '=', id).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }

@@ -35,6 +35,5 @@ export default migration((t) => [
       ...t.pgTrigger('wrong_entries_version_del', 'AFTER DELETE ON wrong_entries', BUMP_OLD),
     ],
   }),
-  // The knowledge-mark triggers are made by the service itself (see
-  // service/src/notebook/answers.ts): a later migration rebuilds that table.
+  // The knowledge-mark triggers come in 130: 050 rebuilds that table.
 ]);
