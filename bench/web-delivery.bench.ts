@@ -168,7 +168,8 @@ async function seededRecord(stack: Stack, token: string, studentId: number, ques
       const data = { ...JSON.parse(first.data), question: questions(i), status: 'correct' };
       insert.run(recordId, i, 'correct', JSON.stringify(data));
     }
-    db.prepare('UPDATE records SET grade_status = ? WHERE id = ?').run(status, recordId);
+    // The service keeps each record's reply until the record's version moves.
+    db.prepare('UPDATE records SET grade_status = ?, version = version + 1 WHERE id = ?').run(status, recordId);
   } finally {
     db.close();
   }
@@ -218,6 +219,7 @@ async function pollTask(browser: Browser, app: App, stack: Stack, recordId: numb
     if (change) {
       const db = new Database(stack.dbPath);
       db.prepare("UPDATE record_items SET status = 'wrong', data = json_set(data, '$.status', 'wrong') WHERE record_id = ? AND idx = 25").run(recordId);
+      db.prepare('UPDATE records SET version = version + 1 WHERE id = ?').run(recordId);
       db.close();
     }
     if (change) await page.getByText('订正', { exact: true }).first().waitFor({ timeout: 10_000 });
