@@ -72,6 +72,8 @@ async function main(): Promise<void> {
   const plain = await createWorker('chi_sim', 1, { langPath: path.join(dir, '4.0.0_best_int'), gzip: true, cachePath: path.join(os.tmpdir(), 'mivra-tesseract') });
   const ours = newTally();
   const anchor = newTally();
+  /** Exact reads and lines by factor and value, for both readers: where the lines are lost. */
+  const byFactor = new Map<string, Map<string, { lines: number; ours: number; plain: number }>>();
   let lines = 0;
   try {
     for (let i = 0; i < SHEETS; i++) {
@@ -91,12 +93,29 @@ async function main(): Promise<void> {
       t0 = performance.now();
       const { data } = await plain.recognize(sheet.image);
       score(anchor, sheet.truth, plainLines(data.text), performance.now() - t0);
-      const exact = reads.filter((r) => sheet.truth.some((w) => w.q_no === r.q_no && w.question === r.question && w.answer === r.answer)).length;
+      const exactIn = (rs: Read[]) => rs.filter((r) => sheet.truth.some((w) => w.q_no === r.q_no && w.question === r.question && w.answer === r.answer)).length;
+      const exact = exactIn(reads);
+      const plainExact = exactIn(plainLines(data.text));
+      for (const [factor, value] of Object.entries(sheet.factors)) {
+        const values = byFactor.get(factor) ?? new Map();
+        byFactor.set(factor, values);
+        const cell = values.get(value) ?? { lines: 0, ours: 0, plain: 0 };
+        values.set(value, cell);
+        cell.lines += sheet.truth.length;
+        cell.ours += exact;
+        cell.plain += plainExact;
+      }
       console.log(`sheet ${String(i + 1).padStart(2)}: ${exact}/${sheet.truth.length} exact (${sheet.name})`);
     }
   } finally {
     await engine.close();
     await plain.terminate();
+  }
+  console.log('\nread exactly by factor (offline engine / plain tesseract.js):');
+  for (const [factor, values] of byFactor) {
+    const cells = [...values.entries()].sort((a, b) => a[1].ours / a[1].lines - b[1].ours / b[1].lines);
+    const pct = (n: number, d: number) => `${Math.round((n / d) * 100)} %`;
+    console.log(`  ${factor}: ${cells.map(([v, c]) => `${v} ${pct(c.ours, c.lines)} / ${pct(c.plain, c.lines)} (${c.lines})`).join(', ')}`);
   }
   console.log(`\n${SHEETS} photographed sheets, ${lines} lines, seed ${SEED}`);
   report('offline engine', ours, lines);

@@ -9,6 +9,8 @@ const ROOT = path.resolve(__dirname, '..');
 
 export interface BenchService {
   base: string;
+  /** The service's process id, for reading its memory. */
+  pid: number;
   /** The service's database file, for seeding large data straight into it. */
   dbPath: string;
   token: string;
@@ -48,6 +50,7 @@ export async function startBenchService(env: Record<string, string> = {}): Promi
   const student = await call('POST', '/api/students', { name: '小明', stage: '小学', grade: '三年级' });
   return {
     base,
+    pid: child.pid!,
     dbPath: path.join(dir, 'mivra.db'),
     token,
     studentId: student.body.id,

@@ -19,11 +19,12 @@ import { precompress } from '../scripts/precompress.ts';
 import { dataUrl, renderSheet } from '../service/fixtures/sheets.ts';
 import { makeNotFoundHandler, registerWebBuild } from '../service/src/web.ts';
 import { parentWithChild, serviceCall } from '../e2e/flows.ts';
-import { launchBrowser, openPhone, startStack, type Stack } from '../e2e/harness.ts';
+import { CONSENT_KEY, launchBrowser, startStack, type Stack } from '../e2e/harness.ts';
 
 const ROOT = path.resolve(__dirname, '..');
-const CPU_RUNS = Number(process.env.BENCH_CPU_RUNS ?? 3);
-const SKIP_FIRST = process.env.BENCH_ONLY_CARDS === "1";
+const CPU_RUNS = Number(process.env.BENCH_CPU_RUNS ?? 5);
+const SKIP_FIRST = process.env.BENCH_ONLY_CARDS === '1';
+const SKIP_CARDS = process.env.BENCH_ONLY_LOAD === '1';
 const SLOW_3G = { offline: false, latency: 2000, downloadThroughput: 50 * 1024, uploadThroughput: 50 * 1024 };
 const MIVRA_TEXT = '批改 · 讲解 · 辅导';
 const BARE_TEXT = '空白首页';
@@ -54,27 +55,63 @@ async function serveStatic(webDir: string): Promise<{ url: string; app: FastifyI
   return { url, app };
 }
 
+/**
+ * A phone-sized page that has accepted the consent (and holds the token). Not
+ * the journeys' `openPhone`: its automatic accessibility scans run inside the
+ * page a moment after each navigation and would be timed as the app's work.
+ */
 async function phone(browser: Browser, app: App): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const { context, page } = await openPhone(browser, 'about:blank', { consented: true, token: app.token });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const stored = { [CONSENT_KEY]: '1', ...(app.token ? { mvr_token: app.token } : {}) };
+  await context.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
+  }, stored);
+  const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   return { context, page, cdp };
 }
 
-/** Milliseconds from navigation start to the first screen's text, in a fresh context (cold cache). */
+/**
+ * Notes inside the page the frame in which `text` first stands in the
+ * document (a mutation observer, then the next animation frame), as ms since
+ * navigation start. Sent as text so the test runner's compiler adds no helpers.
+ */
+const stampText = (text: string) => `(() => {
+  const text = ${JSON.stringify(text)};
+  const observer = new MutationObserver(() => {
+    if (window.__shownAt !== undefined || !document.body || !document.body.textContent.includes(text)) return;
+    observer.disconnect();
+    requestAnimationFrame(() => { window.__shownAt = performance.now(); });
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+/**
+ * Milliseconds from navigation start to the frame that first shows the first
+ * screen's text, in a fresh context (cold cache). The page notes the moment
+ * itself: a harness polling for the text would see it late by up to its
+ * polling interval and spend the page's main thread on the look.
+ */
 async function firstScreen(browser: Browser, app: App, network: boolean): Promise<{ ms: number; scripts: string[] }> {
   const { context, page, cdp } = await phone(browser, app);
   try {
+    await context.addInitScript({ content: stampText(app.firstText) });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     if (network) await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
     const scripts: string[] = [];
     page.on('request', (r) => {
       if (new URL(r.url()).pathname.endsWith('.js')) scripts.push(new URL(r.url()).pathname);
     });
-    const start = Date.now();
     await page.goto(app.url + '/', { waitUntil: 'commit', timeout: 120_000 });
-    await page.getByText(app.firstText, { exact: true }).first().waitFor({ timeout: 120_000 });
-    return { ms: Date.now() - start, scripts };
+    const shownAt = await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt, undefined, {
+      timeout: 120_000,
+      polling: 500,
+    });
+    const ms = Math.round(Number(await shownAt.jsonValue()));
+    // The text the page noted is the one a person sees.
+    await page.getByText(app.firstText, { exact: true }).first().waitFor();
+    return { ms, scripts };
   } finally {
     await context.close();
   }
@@ -131,7 +168,8 @@ async function seededRecord(stack: Stack, token: string, studentId: number, ques
       const data = { ...JSON.parse(first.data), question: questions(i), status: 'correct' };
       insert.run(recordId, i, 'correct', JSON.stringify(data));
     }
-    db.prepare('UPDATE records SET grade_status = ? WHERE id = ?').run(status, recordId);
+    // The service keeps each record's reply until the record's version moves.
+    db.prepare('UPDATE records SET grade_status = ?, version = version + 1 WHERE id = ?').run(status, recordId);
   } finally {
     db.close();
   }
@@ -181,6 +219,7 @@ async function pollTask(browser: Browser, app: App, stack: Stack, recordId: numb
     if (change) {
       const db = new Database(stack.dbPath);
       db.prepare("UPDATE record_items SET status = 'wrong', data = json_set(data, '$.status', 'wrong') WHERE record_id = ? AND idx = 25").run(recordId);
+      db.prepare('UPDATE records SET version = version + 1 WHERE id = ?').run(recordId);
       db.close();
     }
     if (change) await page.getByText('订正', { exact: true }).first().waitFor({ timeout: 10_000 });
@@ -206,7 +245,7 @@ async function main(): Promise<void> {
 
     console.log(`${'figure'.padEnd(46)} ${'Mivra'.padStart(14)} ${'anchor'.padStart(14)} ${'ratio'.padStart(7)}`);
     if (!SKIP_FIRST) await loadFigures(browser, mivra, bare);
-    await cardFigures(browser, stack, mivra, token, studentId);
+    if (!SKIP_CARDS) await cardFigures(browser, stack, mivra, token, studentId);
   } finally {
     await browser.close();
     await stack.stop();
@@ -248,7 +287,8 @@ async function cardFigures(browser: Browser, stack: Stack, mivra: App, token: st
     const liveId = await seededRecord(stack, token, studentId, (i) => `${i + 1} + 1 =`, 50, 'grading');
     const quiet = await pollTask(browser, mivra, stack, liveId, false);
     const oneChanged = await pollTask(browser, mivra, stack, liveId, true);
-    row('poll changing 1 card of 50: longest task ms (≤ 50)', Math.round(oneChanged), Math.round(quiet), ratio(oneChanged, quiet));
+    // A quiet poll usually has no long task at all: the target is the figure itself.
+    row('poll changing 1 card of 50: longest task ms (≤ 50)', Math.round(oneChanged), Math.round(quiet), quiet > 0 ? ratio(oneChanged, quiet) : '-');
     console.log('anchors: the bare Expo Router app for the first four rows, 50 plain cards for the formula rows, a poll that changes nothing for the last.');
 }
 

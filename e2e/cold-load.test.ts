@@ -67,6 +67,29 @@ describe('cold loads of single addresses', () => {
     }
   });
 
+  it('the home screen fetches none of the code other screens load on demand', async () => {
+    const { token } = await signedInWithRecord();
+    const { context, page } = await openPhone(journey.browser, 'about:blank', { consented: true, token });
+    try {
+      const chunks: string[] = [];
+      page.on('request', (request) => {
+        const name = /\/([^/]+)-[0-9a-f]+\.js$/.exec(new URL(request.url()).pathname)?.[1];
+        if (name) chunks.push(name);
+      });
+      await page.goto(`${journey.stack.url}/`);
+      await page.getByText('批改 · 讲解 · 辅导').waitFor();
+      const onDemand = ['legalDocs', 'resultScreens', 'screens', 'ImagePad', 'PrivacyGate', 'gestureLayers', 'expoPicker', 'Clipboard'];
+      assert.deepEqual(chunks.filter((name) => onDemand.includes(name)), []);
+
+      // Opening a document from the address fetches its texts, once.
+      await page.goto(`${journey.stack.url}/legal?doc=agreement`);
+      await page.getByRole('heading', { name: '用户协议' }).waitFor();
+      assert.equal(chunks.filter((name) => name === 'legalDocs').length, 1);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a second visit fetches no script again', async () => {
     const { token } = await signedInWithRecord();
     const { context, page } = await openPhone(journey.browser, 'about:blank', { consented: true, token });

@@ -1,8 +1,12 @@
 // The browser build loads screens on demand, so the first screen's code would
 // arrive only after the main bundle has run and asked for it: one more round
-// trip per step on a mobile network. This writes preload hints into index.html
-// for the chunks that hold the route layouts and the home screen, found through
-// the build's source maps, and then removes the maps from the build.
+// trip per step on a mobile network, and each screen drawn only after its code
+// came (a second, sliced render). This writes the chunks that hold the route
+// layouts (the router reads every layout as it starts) and the home screen
+// into index.html as page scripts ahead of the main bundle, with preload hints
+// in the head, found through the build's source maps, and then removes the
+// maps from the build. A chunk only defines modules, so running it early is
+// safe; the router then finds those screens already there and draws them at once.
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -25,9 +29,14 @@ export async function addFirstScreenPreloads(dir: string): Promise<string[]> {
   // The start-up scripts first: the browser takes preloads in order, and a mobile
   // connection has few parallel requests to give.
   const startup = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
-  const links = [...startup, ...wanted.sort()].map((href) => `<link rel="preload" as="script" href="${href}" />`).join('');
-  await writeFile(indexPath, html.replace('</head>', `${links}</head>`));
-  return wanted;
+  const chunks = wanted.sort();
+  const links = [...startup, ...chunks].map((href) => `<link rel="preload" as="script" href="${href}" />`).join('');
+  const entry = startup.find((href) => /\/entry-[^/]+\.js$/.test(href));
+  if (!entry) throw new Error('index.html has no entry script');
+  const entryTag = `<script src="${entry}" defer></script>`;
+  const scripts = chunks.map((href) => `<script src="${href}" defer></script>`).join('');
+  await writeFile(indexPath, html.replace('</head>', `${links}</head>`).replace(entryTag, `${scripts}${entryTag}`));
+  return chunks;
 }
 
 if (process.argv[1]?.endsWith('preload-first-screen.ts')) {
@@ -37,7 +46,7 @@ if (process.argv[1]?.endsWith('preload-first-screen.ts')) {
     process.exit(2);
   }
   addFirstScreenPreloads(dir).then(
-    (chunks) => console.log(`preloading ${chunks.length} chunks`),
+    (chunks) => console.log(`loading ${chunks.length} chunks with the page`),
     (err: unknown) => {
       console.error(err);
       process.exit(1);

@@ -12,7 +12,7 @@ const SHELL = `<html><head><title>app</title></head><body><div id="root"></div>
 <script src="/${CHUNKS}/entry-bb.js" defer></script>
 </body></html>`;
 
-describe('preload hints for the first screen', () => {
+describe('the first screen loaded with the page', () => {
   let dir: string;
   let html: string;
   const chunks: [string, string[]][] = [
@@ -44,8 +44,9 @@ describe('preload hints for the first screen', () => {
     assert.ok(html.indexOf('rel="preload"') < html.indexOf('</head>'));
   });
 
-  it('keeps the page scripts and ships no source maps', () => {
-    assert.equal((html.match(/<script src=/g) ?? []).length, 2);
+  it('runs the layouts and the home screen as page scripts before the entry, and ships no source maps', () => {
+    const scripts = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1].split('/').pop());
+    assert.deepEqual(scripts, ['__common-aa.js', '_layout-11.js', '_layout-22.js', 'index-33.js', 'entry-bb.js']);
     assert.deepEqual(fs.readdirSync(path.join(dir, CHUNKS)).filter((f) => f.endsWith('.map')), []);
   });
 });

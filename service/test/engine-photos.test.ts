@@ -9,12 +9,14 @@ import { flattenLight } from '../src/engine/background.ts';
 import { detectSheet } from '../src/scan/detect.ts';
 import { encodeJpeg } from '../src/scan/raster.ts';
 import { straighten } from '../src/scan/straighten.ts';
-import { skewAngle } from '../src/engine/deskew.ts';
+import { runsSideways, skewAngle } from '../src/engine/deskew.ts';
+import { checkDigit } from '../src/engine/digitShapes.ts';
+import { layoutLine } from '../src/engine/glyphs.ts';
 import { greyWithoutPen } from '../src/engine/inkColour.ts';
 import { itemsFromLines, LocalEngine, unreadReason } from '../src/engine/local.ts';
 import { OcrWorkers, otsu, readPage, ReadingTimeout } from '../src/engine/ocr.ts';
 import type { RecognisedItem } from '../src/engine/types.ts';
-import { FONT_FAMILIES, photograph, type Mark, type PhotoOptions } from '../fixtures/photos.ts';
+import { FONT_FAMILIES, photograph, type FontFamily, type Mark, type PhotoOptions } from '../fixtures/photos.ts';
 
 const engine = new LocalEngine();
 after(() => engine.close());
@@ -38,10 +40,11 @@ const SUMS: Sum[] = [
 
 const label = (style: string, n: number) => style.replace('n', String(n)).replace('C', String.fromCodePoint(0x245f + n));
 
-function sheet(sums: Sum[], style = '(n)', marks = false) {
+/** The worksheet's lines, numbered from `first`. */
+function sheet(sums: Sum[], style = '(n)', marks = false, first = 1) {
   return [
     { text: '口算练习' },
-    ...sums.map((s, i) => ({ text: `${label(style, i + 1)} ${s.q} = ${s.a}`, mark: (marks ? (s.status === 'correct' ? 'tick' : 'cross') : 'none') as Mark })),
+    ...sums.map((s, i) => ({ text: `${label(style, first + i)} ${s.q} = ${s.a}`, mark: (marks ? (s.status === 'correct' ? 'tick' : 'cross') : 'none') as Mark })),
   ];
 }
 
@@ -50,12 +53,22 @@ async function read(image: Buffer): Promise<RecognisedItem[]> {
   return r.items;
 }
 
-function assertEveryLine(items: RecognisedItem[], sums: Sum[]) {
+function assertEveryLine(items: RecognisedItem[], sums: Sum[], first = 1) {
   assert.deepEqual(
     items.map((i) => [i.q_no, i.question, i.student_answer]),
-    sums.map((s, i) => [String(i + 1), s.want, s.a]),
+    sums.map((s, i) => [String(first + i), s.want, s.a]),
   );
 }
+
+/** Answers whose digits a blurred photo of narrow print melts into one blob. */
+const TOUCHING: Sum[] = [
+  { q: '49 + 5', a: '54', want: '49 + 5 =', status: 'correct' },
+  { q: '90 × 6', a: '540', want: '90 × 6 =', status: 'correct' },
+  { q: '84 × 10', a: '842', want: '84 × 10 =', status: 'wrong' },
+  { q: '11 + 11', a: '22', want: '11 + 11 =', status: 'correct' },
+  { q: '7 × 8', a: '56', want: '7 × 8 =', status: 'correct' },
+  { q: '100 - 46', a: '54', want: '100 - 46 =', status: 'correct' },
+];
 
 describe('photographed worksheets, one factor at a time', () => {
   const cases: [string, string, PhotoOptions, boolean][] = [
@@ -80,6 +93,20 @@ describe('photographed worksheets, one factor at a time', () => {
       assertEveryLine(await read(await photograph(sheet(SUMS, style, marks), opts)), SUMS);
     });
 
+  const later: [string, string, number, PhotoOptions, Sum[]][] = [
+    // name, label style, first number, photo, sums
+    ['circled labels ⑮–⑳ under a heavy blur', 'C', 15, { blur: 1.1, family: 'FreeMono', light: 'vignette' }, SUMS],
+    ['circled labels ⑩–⑮ whose digits touch their ring', 'C', 10, { family: 'DejaVu Sans', table: true, tilt: 2 }, SUMS],
+    ['labels "7." to "12." in a serif face, the 1s standing apart from their points', 'n.', 7, { family: 'FreeSerif', tilt: -3 }, SUMS],
+    ['labels "10." to "15." in a sans face under blur', 'n.', 10, { family: 'FreeSans', blur: 0.9 }, SUMS],
+    ['answers whose digits blur melts together in narrow print', '第n题', 1, { family: 'Nimbus Sans Narrow', blur: 1.2, tilt: -5, light: 'vignette' }, TOUCHING],
+    ['touching digits in another narrow face', 'n、', 3, { family: 'Liberation Sans Narrow', blur: 1.1, tilt: 2 }, TOUCHING],
+  ];
+  for (const [name, style, first, opts, sums] of later)
+    it(`reads every line with ${name}`, async () => {
+      assertEveryLine(await read(await photograph(sheet(sums, style, false, first), opts)), sums, first);
+    });
+
   it('judges a ticked photo line by line and never calls a wrong answer right', async () => {
     const items = await read(await photograph(sheet(SUMS, 'n.', true), { tilt: -4, light: 'vignette', seed: 9 }));
     const verdicts = await Promise.all(items.map((i) => engine.judge(i)));
@@ -96,9 +123,23 @@ describe('photographed worksheets, one factor at a time', () => {
     assertEveryLine(await read(straight), SUMS);
   });
 
-  it('reads an upside-down photo the right way round', async () => {
-    assertEveryLine(await read(await photograph(sheet(SUMS, '(n)'), { upsideDown: true, tilt: 2 })), SUMS);
-  });
+  const turned: [string, PhotoOptions][] = [
+    ['upside down', { upsideDown: true, tilt: 2 }],
+    ['turned a quarter clockwise', { tilt: 90 }],
+    ['turned a quarter anticlockwise on a table', { tilt: -88, table: true, light: 'lamp', seed: 4 }],
+  ];
+  for (const [name, opts] of turned)
+    it(`reads a photo taken ${name} the right way round, boxes on the photo as sent`, async () => {
+      const image = await photograph(sheet(SUMS, 'n.'), opts);
+      const { width, height } = await sharp(image).metadata();
+      const items = await read(image);
+      assertEveryLine(items, SUMS);
+      for (const i of items) assert.ok(i.box && i.box.x >= 0 && i.box.y >= 0 && i.box.x + i.box.w <= width! && i.box.y + i.box.h <= height!, JSON.stringify(i.box));
+      // Lines of a page turned a quarter lie side by side across the photo, not one under another.
+      const across = items.at(-1)!.box!.x - items[0].box!.x;
+      const down = items.at(-1)!.box!.y - items[0].box!.y;
+      if (opts.tilt === 90) assert.ok(across < 0 && Math.abs(across) > Math.abs(down), `${across}, ${down}`);
+    });
 });
 
 describe('operators as worksheets print them', () => {
@@ -113,23 +154,74 @@ describe('operators as worksheets print them', () => {
     ['15 + 8', '15 + 8 ='],
   ];
   const sums: Sum[] = ops.map(([q, want]) => ({ q, want, a: '9', status: 'wrong' }));
-  for (const family of ['DejaVu Sans', 'Liberation Serif', 'Noto Sans CJK SC'] as const)
-    it(`tells every operator in ${family}`, async () => {
-      assertEveryLine(await read(await photograph(sheet(sums, 'n.'), { family })), sums);
+  const faces: [string, PhotoOptions][] = [
+    ['DejaVu Sans', { family: 'DejaVu Sans' }],
+    ['Liberation Serif', { family: 'Liberation Serif' }],
+    ['Noto Sans CJK SC', { family: 'Noto Sans CJK SC' }],
+    // Serifs reach from the corners of a lowercase x towards its middle.
+    ['Nimbus Roman, blurred', { family: 'Nimbus Roman', blur: 1 }],
+    ['C059', { family: 'C059', tilt: -2 }],
+    ['DejaVu Serif, blurred', { family: 'DejaVu Serif', blur: 0.8 }],
+    // Blur joins the small round dots of its "÷" to the bar.
+    ['URW Gothic, blurred and turned', { family: 'URW Gothic', blur: 1.2, tilt: -7 }],
+  ];
+  for (const [name, opts] of faces)
+    it(`tells every operator in ${name}`, async () => {
+      assertEveryLine(await read(await photograph(sheet(sums, 'n.'), opts)), sums);
     });
 });
 
-/** Families still misread; reported, not counted as failures, until their digits read surely. */
-const WEAK_FAMILIES: Partial<Record<string, string>> = {
-  'Nimbus Mono PS': 'hairline typewriter digits: the bracketed 5 of a label is read as 3',
-  'URW Gothic': 'the round geometric 9 is read as 0 at every size',
-};
-
 describe('every Debian font family with digits', () => {
   for (const family of FONT_FAMILIES)
-    it(`reads a sheet printed in ${family}`, { todo: WEAK_FAMILIES[family] }, async () => {
+    it(`reads a sheet printed in ${family}`, async () => {
       assertEveryLine(await read(await photograph(sheet(SUMS, '(n)'), { family, tilt: 1.5 })), SUMS);
     });
+
+  /** One printed line as glyphs on a bitmap. */
+  async function lineGlyphs(text: string, family: FontFamily, blur: number) {
+    const jpeg = await photograph([{ text }], { family, blur, size: 36 });
+    const { data, info } = await sharp(jpeg).greyscale().resize({ width: 2000 }).raw().toBuffer({ resolveWithObject: true });
+    const level = otsu(data);
+    const bitmap = { width: info.width, height: info.height, ink: Uint8Array.from(data, (v) => (v < level ? 1 : 0)) };
+    const layout = layoutLine(bitmap)!;
+    return { bitmap, layout, glyphs: layout.parts.flatMap((p) => (p.kind === 'run' ? p.glyphs : [])) };
+  }
+
+  it('never takes one operator for another, in every family', async () => {
+    const printed = '54 ÷ 9 = 6 + 3 - 4 × 2 + 1 ÷ 7 x 5 X 2 · 3 * 4 : 2';
+    const meant = ['÷', '=', '+', '-', '×', '+', '÷', '×', '×', '×', '×', '÷'];
+    for (const family of FONT_FAMILIES)
+      for (const blur of [0, 1.2]) {
+        const { layout } = await lineGlyphs(printed, family, blur);
+        const told = layout.parts.flatMap((p) => (p.kind === 'op' ? [p.op] : []));
+        // An operator may go unrecognised (its line is then reported unread), never change.
+        let at = 0;
+        for (const op of told) {
+          while (at < meant.length && meant[at] !== op) at++;
+          assert.ok(at++ < meant.length, `${family}, blur ${blur}: ${told.join(' ')}`);
+        }
+        assert.ok(told.length >= meant.length - 2, `${family}, blur ${blur}: only ${told.join(' ')}`);
+      }
+  });
+
+  it('second-guesses a digit only where its glyph contradicts the reading, in every family', async () => {
+    // read as, true digit: the confusions the checks exist for
+    const confusions: [string, number][] = [
+      ['0', 9],
+      ['0', 6],
+      ['3', 5],
+      ['1', 7],
+    ];
+    for (const family of FONT_FAMILIES)
+      for (const blur of [0, 1.2]) {
+        const { bitmap, layout, glyphs } = await lineGlyphs('0 1 2 3 4 5 6 7 8 9', family, blur);
+        assert.equal(glyphs.length, 10, `${family}: one glyph per digit`);
+        const check = (d: number, read: string) => checkDigit(bitmap, glyphs[d].rect, read, layout.metrics.digitWidth);
+        for (let d = 0; d <= 9; d++) assert.equal(check(d, String(d)), String(d), `${family}, blur ${blur}: a right ${d} is kept`);
+        if (family === 'URW Gothic' || family === 'Nimbus Mono PS')
+          for (const [read, d] of confusions) assert.equal(check(d, read), String(d), `${family}, blur ${blur}: ${d} read as ${read}`);
+      }
+  });
 });
 
 describe('pages that cannot be read', () => {
@@ -176,6 +268,22 @@ describe('pages that cannot be read', () => {
     assert.equal(unreadReason(7), '第 7 题没看清，可以点「识别错了」手动改');
     for (const i of r.items) assert.doesNotMatch(i.verdict!.error_reason, /AI/);
   });
+
+  it('numbers an exercise whose label was not read from the labels around it', () => {
+    const box = { x: 0, y: 0, w: 10, h: 10 };
+    const sum = (text: string, q_no?: string) => ({ text, confidence: 80, box, exercises: [{ text, box, ...(q_no ? { q_no } : {}) }], unread: [] });
+    const unread = (text: string) => ({ text, confidence: 80, box, exercises: [], unread: [{ text, box }] });
+    const cases: [string, ReturnType<typeof sum>[], (string | undefined)[]][] = [
+      ['between two labels', [sum('1 + 1 = 2', '4'), sum('2 + 2 = 4'), sum('3 + 3 = 6', '6')], ['4', '5', '6']],
+      ['first, before a 2', [sum('1 + 1 = 2'), sum('2 + 2 = 4', '2')], ['1', '2']],
+      ['last, after an unbroken run from 1', [sum('1 + 1 = 2', '1'), sum('2 + 2 = 4', '2'), sum('3 + 3 = 6')], ['1', '2', '3']],
+      ['where the labels around leave no single gap', [sum('1 + 1 = 2', '4'), sum('2 + 2 = 4'), sum('3 + 3 = 6', '8')], ['4', undefined, '8']],
+      ['after a broken run', [sum('1 + 1 = 2', '1'), sum('2 + 2 = 4', '5'), sum('3 + 3 = 6')], ['1', '5', undefined]],
+    ];
+    for (const [name, lines, want] of cases) assert.deepEqual(itemsFromLines(lines, 1).items.map((i) => i.q_no), want, name);
+    const failed = itemsFromLines([sum('1 + 1 = 2', '6'), unread('7 + ? = 9'), sum('3 + 3 = 6', '8')], 1).items[1];
+    assert.deepEqual([failed.q_no, failed.verdict?.error_reason], ['7', unreadReason(7)]);
+  });
 });
 
 describe('preparing the reading copy', () => {
@@ -212,6 +320,17 @@ describe('preparing the reading copy', () => {
       const ink = x % 40 < 4 && y % 30 < 20;
       if (ink !== flat[i] < level) assert.fail(`pixel ${x},${y} misread`);
     }
+  });
+
+  it('tells a page whose lines run down the photo', async () => {
+    for (const family of ['DejaVu Sans Mono', 'Liberation Serif', 'Noto Sans CJK SC'] as const)
+      for (const tilt of [-7, 0, 5])
+        for (const turn of [90, 270]) {
+          const jpeg = await photograph(sheet(SUMS, 'n.'), { family, tilt: tilt + turn, table: tilt > 0 });
+          const { data, info } = await sharp(jpeg).greyscale().resize(800, 800, { fit: 'inside' }).raw().toBuffer({ resolveWithObject: true });
+          const img = { data: flattenLight({ data, width: info.width, height: info.height }), width: info.width, height: info.height };
+          assert.ok(runsSideways(img, otsu(img.data)), `${family}, ${tilt + turn}°`);
+        }
   });
 
   for (const tilt of [-12, -6, -2.5, 0, 4, 9])

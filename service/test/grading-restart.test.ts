@@ -139,6 +139,10 @@ describe('a killed service', () => {
       ...database.env,
       MIVRA_WEB_DIR: path.join(dir, 'none'),
       MIVRA_DEV_CODES: '1',
+      // On PostgreSQL the held question is taken over once its lease runs out (the holder may be on
+      // another machine): a short one keeps the wait within the test's patience.
+      MIVRA_JUDGE_TIMEOUT_MS: '5000',
+      MIVRA_JOB_LEASE_MS: '6000',
       MIVRA_AI_BASE_URL: ai.url,
       MIVRA_AI_API_KEY: 'k',
       MIVRA_AI_MODEL: 'm',

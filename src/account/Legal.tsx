@@ -1,11 +1,11 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
-import { Empty } from '@/ui/kit';
+import { Empty, Loading } from '@/ui/kit';
 import { colors } from '@/ui/theme';
 
 import { DocumentHeader, DocumentView, MISSING_DOC_HEADING, useTopInset } from './DocumentView';
-import { findLegalDoc } from './legalDocs';
+import { useLegalDoc } from './legalDocOnDemand';
 
 const DEFAULT_DOC = 'agreement';
 
@@ -19,7 +19,7 @@ export function Legal() {
   const { doc } = useLocalSearchParams<{ doc?: string | string[] }>();
   const router = useRouter();
   const top = useTopInset();
-  const record = findLegalDoc(docKey(doc));
+  const record = useLegalDoc(docKey(doc));
 
   // Opened straight from an address there is nothing to go back to.
   const goBack = () => (router.canGoBack() ? router.back() : router.replace('/'));
@@ -27,7 +27,13 @@ export function Legal() {
   return (
     <View style={[styles.page, { paddingTop: top }]}>
       <DocumentHeader heading={record?.title ?? MISSING_DOC_HEADING} action="返回" onAction={goBack} />
-      {record ? <DocumentView doc={record} /> : <Empty title="内容不存在" />}
+      {record === undefined ? (
+        <Loading text="正在加载…" />
+      ) : record ? (
+        <DocumentView doc={record} />
+      ) : (
+        <Empty title="内容不存在" />
+      )}
     </View>
   );
 }

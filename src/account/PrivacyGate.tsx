@@ -6,14 +6,14 @@ import { secureStore } from '@/platform/secureStore';
 import { dialogA11y, pressA11y, scrollA11y } from '@/ui/a11y';
 import { useDialogFocus } from '@/ui/useDialogFocus';
 import { IconCheck } from '@/ui/icons';
-import { Button, H2, TxtBase } from '@/ui/kit';
+import { Button, H2, Loading, TxtBase } from '@/ui/kit';
 import { colors, font, radius, shadow, space } from '@/ui/theme';
 
+import { CONSENT_KEY, CONSENT_VALUE } from './consent';
 import { DocumentHeader, DocumentView, useTopInset } from './DocumentView';
-import { LEGAL_DOCS } from './legalDocs';
+import { useLegalDoc } from './legalDocOnDemand';
 
-export const CONSENT_KEY = 'cc_privacy_agreed_v1';
-export const CONSENT_VALUE = '1';
+export { CONSENT_KEY, CONSENT_VALUE };
 export const TICK_LABEL = '我已阅读并同意《用户协议》与《隐私政策》';
 
 const PERMISSIONS_TEXT =
@@ -22,6 +22,8 @@ const GUARDIAN_TEXT = '本服务为家长辅助学习工具，账户由家长注
 
 type Phase = 'checking' | 'hidden' | 'asking';
 type ReaderDoc = 'agreement' | 'privacy';
+// The reader's name while its text is still loading.
+const READER_TITLE: Record<ReaderDoc, string> = { agreement: '用户协议', privacy: '隐私政策' };
 
 /** The first-run consent overlay; covers the app until the parent accepts once. */
 export function PrivacyGate() {
@@ -120,12 +122,13 @@ function TickRow({ checked, onToggle }: { checked: boolean; onToggle: () => void
 
 function Reader({ doc, onClose }: { doc: ReaderDoc; onClose: () => void }) {
   const top = useTopInset();
-  const record = LEGAL_DOCS[doc];
+  const record = useLegalDoc(doc);
   const focusRef = useDialogFocus(onClose);
+  const title = record?.title ?? READER_TITLE[doc];
   return (
-    <View ref={focusRef} style={[styles.reader, { paddingTop: top }]} {...dialogA11y(record.title)}>
-      <DocumentHeader heading={record.title} action="关闭" onAction={onClose} />
-      <DocumentView doc={record} />
+    <View ref={focusRef} style={[styles.reader, { paddingTop: top }]} {...dialogA11y(title)}>
+      <DocumentHeader heading={title} action="关闭" onAction={onClose} />
+      {record ? <DocumentView doc={record} /> : <Loading text="正在加载…" />}
     </View>
   );
 }

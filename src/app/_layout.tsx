@@ -4,8 +4,9 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PrivacyGate } from '@/account/PrivacyGate';
+import { PrivacyGate } from '@/account/PrivacyGateOnDemand';
 import { useAuth } from '@/core/session';
+import { settledScreens } from '@/core/WhenSettled';
 import { AlertHost } from '@/platform/alert';
 import { bootstrapVoice } from '@/speech/voice';
 import { GestureRoot } from '@/ui/GestureRoot';
@@ -14,6 +15,8 @@ import { colors } from '@/ui/theme';
 import { installWebKeyboard } from '@/ui/webKeyboard';
 
 export const unstable_settings = { initialRouteName: '(tabs)' };
+
+const screenLayout = settledScreens('(tabs)');
 
 export default function RootLayout() {
   const ready = useAuth((s) => s.ready);
@@ -40,7 +43,10 @@ export default function RootLayout() {
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <StatusBar style="dark" />
-        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}>
+        <Stack
+          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}
+          screenLayout={screenLayout}
+        >
           {/* Only routes that differ from the stack's defaults are named here; naming one that is missing warns. */}
           <Stack.Screen name="(tabs)" />
           <Stack.Screen name="(auth)" options={{ presentation: 'modal' }} />

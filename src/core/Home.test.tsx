@@ -70,7 +70,8 @@ async function settle() {
 
 beforeEach(() => {
   jest.restoreAllMocks();
-  useAuth.setState({ token: null, me: null, meError: false, currentStudentId: null });
+  // The app's start-up has asked for the saved session's record; tests that need it still out say so.
+  useAuth.setState({ settled: true, token: null, me: null, meError: false, currentStudentId: null });
   countersAnswer(0, 0);
 });
 
@@ -157,6 +158,23 @@ describe('status card', () => {
     await settle();
     expect(screen.getByText('没能加载你的信息')).toBeTruthy();
     expect(screen.queryByText('先给孩子建个档案吧')).toBeNull();
+  });
+
+  it('while the start-up fetch of the record is out: a loading card, no second fetch, then the record', async () => {
+    let answer: (me: MeRecord) => void = () => undefined;
+    jest.spyOn(api, 'getMe').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    useAuth.setState({ settled: false, token: 'test-token' });
+    const fetching = useAuth.getState().refreshMe();
+    openHome();
+    await settle();
+    expect(screen.getByLabelText('正在加载你的信息…')).toBeTruthy();
+    expect(screen.queryByText('先给孩子建个档案吧')).toBeNull();
+    expect(api.getMe).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      answer({ students: [MING] });
+      await fetching;
+    });
+    expect(screen.getByText('嗨，小明')).toBeTruthy();
   });
 
   it('greets the current child, or shows the app name without one', async () => {

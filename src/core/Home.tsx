@@ -45,7 +45,8 @@ export function Home() {
 
   useFocusEffect(
     useCallback(() => {
-      useAuth.getState().refreshMe().catch(ignore);
+      // On the first showing the start-up's own fetch of the record is still out.
+      if (useAuth.getState().settled) useAuth.getState().refreshMe().catch(ignore);
     }, []),
   );
   // Re-runs on focus and whenever the current child changes while focused.

@@ -3,10 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Student } from '@/core/session';
 import { accessibleName, pressA11y } from '@/ui/a11y';
 import { IconChevronRight, IconUser } from '@/ui/icons';
-import { Button, Card, Section, Sub } from '@/ui/kit';
+import { Button, Card, Loading, Section, Sub } from '@/ui/kit';
 import { colors, font, space } from '@/ui/theme';
 
-export type StatusCase = 'child' | 'reload' | 'create' | 'welcome';
+export type StatusCase = 'child' | 'loading' | 'reload' | 'create' | 'welcome';
 
 export interface StatusFacts {
   signedIn: boolean;
@@ -20,6 +20,7 @@ export function statusCase({ signedIn, hasMe, meError, hasChild }: StatusFacts):
   if (hasChild) return 'child';
   if (!signedIn) return 'welcome';
   if (meError && !hasMe) return 'reload';
+  if (!hasMe) return 'loading';
   return 'create';
 }
 
@@ -67,6 +68,13 @@ export function StatusCard({ shown, student, onOpenMe, onReload, reloading = fal
       </Pressable>
     );
   }
+  if (shown === 'loading') {
+    return (
+      <Card style={styles.loading}>
+        <Loading text="正在加载你的信息…" />
+      </Card>
+    );
+  }
   const message = MESSAGES[shown === 'child' ? 'create' : shown];
   const onAction = shown === 'reload' ? onReload : shown === 'welcome' ? onLogin : onOpenMe;
   return (
@@ -98,4 +106,6 @@ const styles = StyleSheet.create({
   childName: { fontSize: font.section, fontWeight: '700', color: colors.ink, marginBottom: 2 },
   text: { marginTop: space.sm, lineHeight: 20 },
   action: { marginTop: space.lg },
+  // About the height of the card that replaces it, so the page does not jump.
+  loading: { minHeight: 140 },
 });

@@ -67,7 +67,7 @@ beforeEach(() => {
   secure.getItemAsync.mockClear();
   requestLayer.setAuthToken(null);
   requestLayer.setUnauthorizedHandler(null);
-  session.useAuth.setState({ ready: false, token: null, me: null, meError: false, currentStudentId: null });
+  session.useAuth.setState({ ready: false, settled: false, token: null, me: null, meError: false, currentStudentId: null });
   results.getState().clear();
   serveMe([]);
 });
@@ -75,7 +75,7 @@ beforeEach(() => {
 describe('start-up', () => {
   it('without a saved token only becomes ready', async () => {
     await auth().bootstrap();
-    expect(auth()).toMatchObject({ ready: true, token: null, me: null, meError: false });
+    expect(auth()).toMatchObject({ ready: true, settled: true, token: null, me: null, meError: false });
     expect(server.seen).toHaveLength(0);
   });
 
@@ -89,11 +89,22 @@ describe('start-up', () => {
     expect(auth().loggedIn()).toBe(true);
   });
 
+  it('is ready once the saved token is read, and settled once the account record has come', async () => {
+    secure.__store.set('mvr_token', 'saved-tok');
+    const replies = holdReplies();
+    const started = auth().bootstrap();
+    await replies.waitForRequest();
+    expect(auth()).toMatchObject({ ready: true, settled: false, token: 'saved-tok', me: null });
+    replies.release({ students: [kid(3)] });
+    await started;
+    expect(auth()).toMatchObject({ settled: true, currentStudentId: 3 });
+  });
+
   it('keeps the token and marks the failure when the account fetch fails', async () => {
     secure.__store.set('mvr_token', 'saved-tok');
     server.reply((_req, res) => json(res, 500, { error: '服务繁忙' }));
     await auth().bootstrap();
-    expect(auth()).toMatchObject({ ready: true, token: 'saved-tok', me: null, meError: true });
+    expect(auth()).toMatchObject({ ready: true, settled: true, token: 'saved-tok', me: null, meError: true });
   });
 
   it('starts signed out when the secure store cannot be read', async () => {

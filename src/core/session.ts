@@ -35,7 +35,10 @@ export interface MeRecord {
 }
 
 export interface AuthState {
+  /** The saved token has been read: the shell and the home screen can draw. */
   ready: boolean;
+  /** The saved session's account record has been asked for once (answered or not), or there is none. */
+  settled: boolean;
   token: string | null;
   me: MeRecord | null;
   meError: boolean;
@@ -61,6 +64,7 @@ let retiringToken: string | null = null;
 
 export const useAuth = create<AuthState>()((set, get) => ({
   ready: false,
+  settled: false,
   token: null,
   me: null,
   meError: false,
@@ -76,7 +80,9 @@ export const useAuth = create<AuthState>()((set, get) => ({
       const saved = await secureStore.getItem(TOKEN_KEY);
       if (saved) {
         setAuthToken(saved);
-        set({ token: saved });
+        // The home screen draws while the account record is on its way; the
+        // screens that need the record wait for it (see `settled`).
+        set({ token: saved, ready: true });
         try {
           await get().refreshMe();
         } catch {
@@ -86,7 +92,7 @@ export const useAuth = create<AuthState>()((set, get) => ({
     } catch {
       // An unreadable store counts as signed out; the app still starts.
     } finally {
-      set({ ready: true });
+      set({ ready: true, settled: true });
     }
   },
 

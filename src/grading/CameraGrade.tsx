@@ -28,7 +28,7 @@ import { CameraGradeChooser } from './CameraGradeChooser';
 import { ANSWER_SHEET, MODE_TEXT, PAGE_MAX } from './CameraGradeText';
 import { GradingStages } from './GradingStages';
 import { gradeModeOf, gradeText, routeSubjectOf, type GradeBody } from './gradeRequest';
-import { ImagePad } from './ImagePad';
+import { ImagePad } from './ImagePadOnDemand';
 import type { ChosenPdf } from './ImagePadRules';
 import { useResult } from './resultStore';
 

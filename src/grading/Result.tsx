@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -52,6 +52,21 @@ export function Result() {
   useResultPolling(recordId, generation, handoff);
   const judged = countItems(presentItems(result?.items)).judged;
   const stillGrading = useStillGrading(grading, judged, `${recordId}|${generation}|${handoff}`);
+  // A poll's answer redraws the cards at low priority, in slices the browser
+  // can interleave with taps and scrolling; the page around them stays current.
+  const shown = useDeferredValue(result) ?? result;
+  const exam = result?.mode === 'exam';
+
+  const onRegraded = useCallback(() => setGeneration((g) => g + 1), []);
+  const onResubjected = useCallback(
+    (subject: string, next: GradeItem[]) => {
+      if (recordId === undefined || recordId === null) return;
+      const photos = images && images.length > 0 ? images : image ? [image] : [];
+      startProgressive(recordId, subject, next, photos);
+      setGeneration((g) => g + 1);
+    },
+    [recordId, images, image, startProgressive],
+  );
 
   if (opened.state === 'loading') {
     return <Loading text="正在加载批改结果…" style={[styles.page, { paddingTop: top }]} />;
@@ -78,8 +93,8 @@ export function Result() {
     );
   }
 
-  const exam = result.mode === 'exam';
   const items = Array.isArray(result.items) ? result.items : [];
+  const shownItems = shown && Array.isArray(shown.items) ? shown.items : items;
   const wrongCount = items.filter((item) => item && effectiveStatus(item) === 'wrong').length;
 
   async function onShare() {
@@ -95,13 +110,6 @@ export function Result() {
     } finally {
       setSharing(false);
     }
-  }
-
-  function onResubjected(subject: string, next: GradeItem[]) {
-    if (recordId === undefined || recordId === null) return;
-    const photos = images && images.length > 0 ? images : image ? [image] : [];
-    startProgressive(recordId, subject, next, photos);
-    setGeneration((g) => g + 1);
   }
 
   return (
@@ -126,17 +134,17 @@ export function Result() {
           </View>
         ) : null}
         <ResultView
-          items={items}
-          summary={result.summary}
-          subject={result.subject}
+          items={shownItems}
+          summary={shown?.summary}
+          subject={shown?.subject}
           image={image}
           images={images}
           recordId={recordId}
           examMode={exam}
-          paperTitle={result.paper_title}
-          examInfo={result.exam_info}
+          paperTitle={shown?.paper_title}
+          examInfo={shown?.exam_info}
           onItemUpdate={updateItem}
-          onRegraded={() => setGeneration((g) => g + 1)}
+          onRegraded={onRegraded}
           onResubjected={exam ? undefined : onResubjected}
           stillGrading={stillGrading}
         />

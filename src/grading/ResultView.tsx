@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { IconBook, IconShare } from '@/ui/icons';
@@ -61,7 +61,8 @@ function useCorrectedHandlers(onItemUpdate: ResultViewProps['onItemUpdate'], cou
   );
 }
 
-export function ResultView(props: ResultViewProps) {
+/** Memoised: a poll that changes nothing on show passes the same props and draws nothing. */
+export const ResultView = memo(function ResultView(props: ResultViewProps) {
   const { summary, subject, grade, recordId, onItemUpdate, onResubjected, examMode, reviewMode } = props;
   // Kept while the bar is hidden, but applied only while it shows, so no card is ever out of reach.
   const [filter, setFilter] = useState<ResultFilter>('all');
@@ -177,7 +178,7 @@ export function ResultView(props: ResultViewProps) {
       ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   block: { marginBottom: 12 },

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '@/core/api';
-import { ImagePad } from '@/grading/ImagePad';
+import { ImagePad } from '@/grading/ImagePadOnDemand';
 import { alert } from '@/platform/alert';
 import { fileShare } from '@/platform/fileShare';
 import { files, type Files } from '@/platform/files';

@@ -1,2 +1,1 @@
-export { Erase } from './Erase';
-export { Scan } from './Scan';
+export { Erase, Scan } from './screens';

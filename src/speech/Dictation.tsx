@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api, type DataUrl } from '@/core/api';
 import { useAuth } from '@/core/session';
 import { gradeText } from '@/grading/gradeRequest';
-import { ImagePad } from '@/grading/ImagePad';
+import { ImagePad } from '@/grading/ImagePadOnDemand';
 import { alert } from '@/platform/alert';
 import { accessibleName, pressA11y } from '@/ui/a11y';
 import { IconCheck, IconClose, IconSpeaker } from '@/ui/icons';

@@ -4,7 +4,7 @@ import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollVie
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api, type DataUrl } from '@/core/api';
-import { ImagePad } from '@/grading/ImagePad';
+import { ImagePad } from '@/grading/ImagePadOnDemand';
 import { alert } from '@/platform/alert';
 import { clipboard } from '@/platform/clipboard';
 import { accessibleName, groupA11y, pressA11y } from '@/ui/a11y';

@@ -2,7 +2,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { requireFamilyStudent } from '../auth.ts';
-import { OcrWorkers } from '../engine/ocr.ts';
+import { ReadingTimeout } from '../engine/ocr.ts';
+import { holdReadingPool } from '../engine/ocrPool.ts';
 import type { PageImage } from '../engine/types.ts';
 import { HttpError } from '../errors.ts';
 import { engineFor } from '../grading/engineHost.ts';
@@ -11,7 +12,6 @@ import { findDuplicate } from '../grading/submit.ts';
 import { body, text } from '../routes/schemas.ts';
 import { DICTATION_DUPLICATE, judgeAligned, judgeWords, saveCheck, sheetHash } from './check.ts';
 import { visionAnswers, visionWords } from './vision.ts';
-import { readPieces } from './wordReader.ts';
 import { MAX_WORDS, tableWords, writtenPieces } from './wordTable.ts';
 
 export const MAX_PHOTOS = 6;
@@ -49,13 +49,18 @@ interface CheckBody {
 export const dictationRoutes: FastifyPluginAsync = async (app) => {
   const { sql, now } = app.ctx;
   const engine = engineFor(app.ctx);
-  const workers = new OcrWorkers();
-  app.addHook('onClose', async () => workers.close());
+  const readers = holdReadingPool();
+  app.addHook('onClose', async () => readers.release());
+  let reads = 0;
 
   async function readAll(pages: PageImage[]): Promise<string[][]> {
-    const lines: string[][] = [];
-    for (const p of pages) lines.push(...(await workers.withLane((lane) => readPieces(lane, p.data))));
-    return lines;
+    // A photo set's pages are read side by side, taking turns with other readings.
+    const caller = `dictation-${++reads}`;
+    const read = await Promise.all(pages.map((p) => readers.pool.read(caller, 'wordPage', p.data))).catch((err: unknown) => {
+      if (err instanceof ReadingTimeout) throw new HttpError(503, '照片识别超时，请重新拍一张清楚些的再试');
+      throw err;
+    });
+    return read.flat();
   }
 
   app.post<{ Body: { images: unknown } }>(

@@ -12,30 +12,67 @@ export interface GreyImage {
   height: number;
 }
 
-/** Running maximum or minimum over a window of k along rows or columns (van Herk / Gil-Werman). */
-function filter1d(src: Uint8Array, width: number, height: number, k: number, alongRows: boolean, take: 'max' | 'min'): Uint8Array {
+/** Running maximum (or minimum) over a window of k along each row (van Herk / Gil-Werman). */
+function alongRows(src: Uint8Array, width: number, height: number, k: number, max: boolean): Uint8Array {
   const out = new Uint8Array(src.length);
-  const len = alongRows ? width : height;
-  const lines = alongRows ? height : width;
-  const stride = alongRows ? 1 : width;
-  const pick = take === 'max' ? Math.max : Math.min;
-  const fwd = new Uint8Array(len);
-  const bwd = new Uint8Array(len);
+  const fwd = new Uint8Array(width);
+  const bwd = new Uint8Array(width);
   const r = Math.floor(k / 2);
-  for (let line = 0; line < lines; line++) {
-    const base = alongRows ? line * width : line;
-    for (let i = 0; i < len; i++) {
-      const v = src[base + i * stride];
-      fwd[i] = i % k === 0 ? v : pick(fwd[i - 1], v);
+  // Written out for max and min: a function call per pixel costs more than the filter.
+  for (let y = 0; y < height; y++) {
+    const base = y * width;
+    for (let i = 0; i < width; i++) {
+      const v = src[base + i];
+      const prev = fwd[i - 1];
+      fwd[i] = i % k === 0 ? v : max ? (v > prev ? v : prev) : v < prev ? v : prev;
     }
-    for (let i = len - 1; i >= 0; i--) {
-      const v = src[base + i * stride];
-      bwd[i] = i % k === k - 1 || i === len - 1 ? v : pick(bwd[i + 1], v);
+    for (let i = width - 1; i >= 0; i--) {
+      const v = src[base + i];
+      const next = bwd[i + 1];
+      bwd[i] = i % k === k - 1 || i === width - 1 ? v : max ? (v > next ? v : next) : v < next ? v : next;
     }
-    for (let i = 0; i < len; i++) {
-      const lo = Math.max(0, i - r);
-      const hi = Math.min(len - 1, i + r);
-      out[base + i * stride] = pick(bwd[lo], fwd[hi]);
+    for (let i = 0; i < width; i++) {
+      const a = bwd[i - r < 0 ? 0 : i - r];
+      const b = fwd[i + r >= width ? width - 1 : i + r];
+      out[base + i] = max ? (a > b ? a : b) : a < b ? a : b;
+    }
+  }
+  return out;
+}
+
+/** The same down each column, walked row by row so memory is read in order. */
+function alongColumns(src: Uint8Array, width: number, height: number, k: number, max: boolean): Uint8Array {
+  const fwd = new Uint8Array(src.length);
+  const bwd = new Uint8Array(src.length);
+  const out = new Uint8Array(src.length);
+  const r = Math.floor(k / 2);
+  for (let y = 0; y < height; y++) {
+    const base = y * width;
+    if (y % k === 0) fwd.set(src.subarray(base, base + width), base);
+    else
+      for (let x = 0, p = base; x < width; x++, p++) {
+        const v = src[p];
+        const prev = fwd[p - width];
+        fwd[p] = max ? (v > prev ? v : prev) : v < prev ? v : prev;
+      }
+  }
+  for (let y = height - 1; y >= 0; y--) {
+    const base = y * width;
+    if (y % k === k - 1 || y === height - 1) bwd.set(src.subarray(base, base + width), base);
+    else
+      for (let x = 0, p = base; x < width; x++, p++) {
+        const v = src[p];
+        const next = bwd[p + width];
+        bwd[p] = max ? (v > next ? v : next) : v < next ? v : next;
+      }
+  }
+  for (let y = 0; y < height; y++) {
+    const lo = (y - r < 0 ? 0 : y - r) * width;
+    const hi = (y + r >= height ? height - 1 : y + r) * width;
+    for (let x = 0, p = y * width; x < width; x++, p++) {
+      const a = bwd[lo + x];
+      const b = fwd[hi + x];
+      out[p] = max ? (a > b ? a : b) : a < b ? a : b;
     }
   }
   return out;
@@ -44,8 +81,8 @@ function filter1d(src: Uint8Array, width: number, height: number, k: number, alo
 /** The paper's brightness at every pixel: the print closed over with a window of k. */
 export function paperLevel(img: GreyImage, k: number): Uint8Array {
   const { width, height } = img;
-  const dilated = filter1d(filter1d(img.data, width, height, k, true, 'max'), width, height, k, false, 'max');
-  return filter1d(filter1d(dilated, width, height, k, true, 'min'), width, height, k, false, 'min');
+  const dilated = alongColumns(alongRows(img.data, width, height, k, true), width, height, k, true);
+  return alongColumns(alongRows(dilated, width, height, k, false), width, height, k, false);
 }
 
 /** Far darker than the page's usual paper: a table around the sheet, not a shadow on it. */

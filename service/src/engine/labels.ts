@@ -38,19 +38,13 @@ function stopLike(g: RunGlyph, m: LineMetrics): boolean {
 /** How many of the first glyphs form the label, and which of them are its digits. */
 function labelGlyphs(glyphs: RunGlyph[], following: Rect | null, m: LineMetrics): { length: number; digits: RunGlyph[] } | null {
   const first = glyphs[0];
-  if (first.inner?.length) return { length: 1, digits: first.inner.map((rect) => ({ rect })) };
+  if (first.inner?.length) return { length: 1, digits: first.inner };
   if (hanLike(first.rect, m)) {
     // 第 … 题: digits between two characters.
     let i = 1;
     while (i < glyphs.length && !hanLike(glyphs[i].rect, m)) i++;
     if (i > 1 && i < glyphs.length) return { length: i + 1, digits: glyphs.slice(1, i) };
-    if (!first.ring) return null;
-  }
-  if (first.ring) {
-    // A ring that blur has melted into its number: read inside it.
-    const r = first.rect;
-    const inset = { x0: r.x0 + 0.22 * width(r), y0: r.y0 + 0.22 * height(r), x1: r.x1 - 0.22 * width(r), y1: r.y1 - 0.22 * height(r) };
-    return { length: 1, digits: [{ rect: inset }] };
+    return null;
   }
   for (let i = 1; i < glyphs.length; i++) {
     const g = glyphs[i];
@@ -60,8 +54,9 @@ function labelGlyphs(glyphs: RunGlyph[], following: Rect | null, m: LineMetrics)
     if (!next) return null;
     const before = g.rect.x0 - glyphs[i - 1].rect.x1;
     const after = next.x0 - g.rect.x1;
-    // A decimal point sits as close to the digit after it as to the one before.
-    const spaced = after >= 0.25 * m.digit && after >= 2 * Math.max(1, before);
+    // A decimal point sits as close to the digit after it as to the one before;
+    // a label's point is followed by a space, however far a narrow "1" stands from it.
+    const spaced = (after >= 0.25 * m.digit && after >= 2 * Math.max(1, before)) || after >= 0.45 * m.digit;
     if (!g.shape || spaced) return { length: i + 1, digits: glyphs.slice(0, i) };
     return null;
   }

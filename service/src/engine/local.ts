@@ -3,9 +3,13 @@
 import { judgeExercise, parseExercise } from './arithmetic.ts';
 import { AI_SETTING_HINT, EngineUnavailableError, NotHomeworkError, OFFLINE_ARITHMETIC_ONLY } from './errors.ts';
 import sharp from 'sharp';
-import { looksLikeSum, OcrWorkers, READING_LIMITS, readPage, ReadingTimeout, type OcrLane, type TextLine } from './ocr.ts';
+import { flattenLight } from './background.ts';
+import { runsSideways } from './deskew.ts';
+import { looksLikeSum, otsu, READING_LIMITS, readPage, ReadingTimeout, type OcrLane, type TextLine } from './ocr.ts';
+import { holdReadingPool } from './ocrPool.ts';
 import { arithmeticReply } from './tutor.ts';
 import type {
+  Box,
   Engine,
   ExplainAnswer,
   ExplainInput,
@@ -103,6 +107,7 @@ export function itemsFromLines(lines: TextLine[], page: number): PageReading {
       loose.push(line);
     } else headings.push(line.text);
   }
+  fillNumbers(items);
   // Lines before the first question are headings when the page has numbered
   // questions or exercises; on a page with neither they are the question.
   if (items.length) headings.unshift(...loose.map((l) => l.text));
@@ -111,44 +116,97 @@ export function itemsFromLines(lines: TextLine[], page: number): PageReading {
   return { items, headings, arithmetic, unread: unreadCount };
 }
 
-/** Reads a page; one that shows no sums is tried upside down, as a phone held the wrong way round takes it. */
-async function readUpright(lane: OcrLane, p: PageImage): Promise<PageReading> {
+/**
+ * Exercises whose label could not be read take their number from the run
+ * around them: between 4 and 6 stands 5, before a 2 a 1, and after an
+ * unbroken 1…n the next number.
+ */
+function fillNumbers(items: RecognisedItem[]): void {
+  const num = (it: RecognisedItem | undefined) => (it?.q_no && /^\d+$/.test(it.q_no) ? Number(it.q_no) : undefined);
+  for (const [i, it] of items.entries()) {
+    if (it.q_no) continue;
+    const prev = num(items[i - 1]);
+    const next = num(items[i + 1]);
+    let n: number | undefined;
+    if (prev !== undefined && next !== undefined) n = next - prev === 2 ? prev + 1 : undefined;
+    else if (next === 2 && i === 0) n = 1;
+    else if (prev !== undefined && next === undefined && i === items.length - 1 && items.slice(0, i).every((x, k) => num(x) === k + 1)) n = prev + 1;
+    if (n === undefined) continue;
+    it.q_no = String(n);
+    if (it.verdict?.error_reason === unreadReason(i + 1)) it.verdict.error_reason = unreadReason(n);
+  }
+}
+
+type Turn = 90 | 180 | 270;
+
+/** Box on the photo turned clockwise by `turn` (of size `turned`), as the box on the photo as sent. */
+function unturn(b: Box, turn: Turn, turned: { width: number; height: number }): Box {
+  if (turn === 180) return { x: turned.width - b.x - b.w, y: turned.height - b.y - b.h, w: b.w, h: b.h };
+  if (turn === 90) return { x: b.y, y: turned.width - b.x - b.w, w: b.h, h: b.w };
+  return { x: turned.height - b.y - b.h, y: b.x, w: b.h, h: b.w };
+}
+
+/** Whether the photo's lines of print run down the picture: the phone was held a quarter turned. */
+async function sideways(data: Buffer): Promise<boolean> {
+  const { data: grey, info } = await sharp(data, { limitInputPixels: 40_000_000 })
+    .rotate()
+    .greyscale()
+    .resize(800, 800, { fit: 'inside' })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const flat = flattenLight({ data: grey, width: info.width, height: info.height });
+  return runsSideways({ data: flat, width: info.width, height: info.height }, otsu(flat));
+}
+
+/**
+ * Reads a page. One that shows no sums is read again turned, as a phone held
+ * the wrong way round takes it: a quarter either way when its lines run
+ * down the picture, else (and last) upside down.
+ */
+export async function readUpright(lane: OcrLane, p: PageImage): Promise<PageReading> {
   const started = Date.now();
   const r = itemsFromLines(await readPage(lane, p.data, isExercise), p.page);
   if (r.arithmetic) return r;
-  // The turn gets only what is left of the page's time.
-  const spent = Date.now() - started;
-  const left = { layoutMs: READING_LIMITS.layoutMs - spent, pageMs: READING_LIMITS.pageMs - spent };
-  if (left.layoutMs < 500) return r;
-  const { data, info } = await sharp(p.data).rotate().rotate(180).png().toBuffer({ resolveWithObject: true });
-  let t: PageReading;
-  try {
-    t = itemsFromLines(await readPage(lane, data, isExercise, left), p.page);
-  } catch (err) {
-    if (!(err instanceof ReadingTimeout)) throw err;
-    lane.broken = true;
-    return r;
+  const turns: Turn[] = (await sideways(p.data)) ? [90, 270, 180] : [180];
+  for (const turn of turns) {
+    // A turn gets only what is left of the page's time.
+    const spent = Date.now() - started;
+    const left = { layoutMs: READING_LIMITS.layoutMs - spent, pageMs: READING_LIMITS.pageMs - spent };
+    if (left.layoutMs < 500) return r;
+    const { data, info } = await sharp(p.data).rotate().rotate(turn).png().toBuffer({ resolveWithObject: true });
+    let t: PageReading;
+    try {
+      t = itemsFromLines(await readPage(lane, data, isExercise, left), p.page);
+    } catch (err) {
+      if (!(err instanceof ReadingTimeout)) throw err;
+      lane.broken = true;
+      return r;
+    }
+    if (!t.arithmetic) continue;
+    for (const it of t.items) if (it.box) it.box = unturn(it.box, turn, info);
+    return t;
   }
-  if (!t.arithmetic) return r;
-  // Boxes back onto the photo as it was sent.
-  for (const it of t.items)
-    if (it.box) it.box = { x: info.width - it.box.x - it.box.w, y: info.height - it.box.y - it.box.h, w: it.box.w, h: it.box.h };
-  return t;
+  return r;
 }
 
 export class LocalEngine implements Engine {
   readonly name = 'local' as const;
-  private workers = new OcrWorkers();
+  private readers = holdReadingPool();
+  private reads = 0;
 
   private async read(pages: PageImage[]): Promise<PageReading> {
     if (!pages.length) throw new NotHomeworkError('这份 PDF 里没有能识别的页面图片，请改为拍照上传。');
     const all: PageReading = { items: [], headings: [], arithmetic: 0, unread: 0 };
-    for (const p of pages) {
-      const r = await this.workers.withLane((lane) => readUpright(lane, p)).catch((err: unknown) => {
+    // The pages of one upload are read side by side, taking turns with other uploads.
+    const caller = `read-${++this.reads}`;
+    const readings = pages.map((p) =>
+      this.readers.pool.read(caller, 'questionPage', p).catch((err: unknown): PageReading => {
         // A page that cannot be read in time counts as one without questions.
         if (err instanceof ReadingTimeout) return { items: [], headings: [], arithmetic: 0, unread: 0 };
         throw err;
-      });
+      }),
+    );
+    for (const r of await Promise.all(readings)) {
       all.items.push(...r.items);
       all.headings.push(...r.headings);
       all.arithmetic += r.arithmetic;
@@ -221,6 +279,6 @@ export class LocalEngine implements Engine {
   }
 
   async close(): Promise<void> {
-    await this.workers.close();
+    await this.readers.release();
   }
 }

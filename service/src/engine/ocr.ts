@@ -7,10 +7,12 @@ import { createWorker, PSM, type Line, type Worker } from 'tesseract.js';
 import { otsuLevel } from '../scan/otsu.ts';
 import { flattenLight, type GreyImage } from './background.ts';
 import { greyWithoutPen } from './inkColour.ts';
+import { checkRun } from './digitShapes.ts';
 import { splitGlyphLabel } from './labels.ts';
 import { skewAngle } from './deskew.ts';
 import { components, layoutLine, splitExercises, type Bitmap, type LinePart, type Rect, type RunGlyph } from './glyphs.ts';
 import type { Box } from './types.ts';
+import { WorkerPool } from './workerPool.ts';
 
 function langDir(pkg: string): string {
   return path.join(path.dirname(require.resolve(`${pkg}/package.json`)), '4.0.0_best_int');
@@ -61,61 +63,33 @@ export class OcrLane {
   }
 }
 
-/** Pages read at once; a page that takes long holds up only its own lane. */
-const LANES = Math.max(2, Math.min(4, Number(process.env.MIVRA_OCR_LANES) || 2));
+export interface OcrWorkersOptions {
+  /** Pages read at once, a lane each. */
+  size?: number;
+  /** A lane left without work this long is closed with its workers. */
+  idleMs?: number;
+}
 
-/** A few lanes of workers shared by every family's pages. */
+/** A few lanes of workers in this process; a lane whose work overran is thrown away with its workers. */
 export class OcrWorkers {
-  private idle: OcrLane[] = [];
-  private started = 0;
-  private waiting: ((lane: OcrLane) => void)[] = [];
-  private closed = false;
+  private pool: WorkerPool<OcrLane>;
 
-  private acquire(): Promise<OcrLane> {
-    const lane = this.idle.pop();
-    if (lane) return Promise.resolve(lane);
-    if (this.started < LANES) {
-      this.started++;
-      return Promise.resolve(new OcrLane());
-    }
-    return new Promise((resolve) => this.waiting.push(resolve));
+  constructor(opts: OcrWorkersOptions = {}) {
+    this.pool = new WorkerPool<OcrLane>({
+      size: opts.size ?? 2,
+      idleMs: opts.idleMs ?? 300_000,
+      start: async () => new OcrLane(),
+      stop: (lane) => lane.close(),
+      keep: (lane, { failed, err }) => !lane.broken && !(failed && err instanceof ReadingTimeout),
+    });
   }
 
-  private release(lane: OcrLane, broken: boolean): void {
-    if (broken || this.closed) {
-      void lane.close();
-      this.started--;
-      const next = this.waiting.shift();
-      if (next && !this.closed) {
-        this.started++;
-        next(new OcrLane());
-      }
-      return;
-    }
-    const next = this.waiting.shift();
-    if (next) next(lane);
-    else this.idle.push(lane);
+  withLane<T>(work: (lane: OcrLane) => Promise<T>): Promise<T> {
+    return this.pool.run('', work);
   }
 
-  /** Runs work on a lane of its own; a lane whose work overran is thrown away with its workers. */
-  async withLane<T>(work: (lane: OcrLane) => Promise<T>): Promise<T> {
-    const lane = await this.acquire();
-    let broken = false;
-    try {
-      return await work(lane);
-    } catch (err) {
-      broken = err instanceof ReadingTimeout;
-      throw err;
-    } finally {
-      this.release(lane, broken || lane.broken);
-    }
-  }
-
-  async close(): Promise<void> {
-    this.closed = true;
-    const all = this.idle;
-    this.idle = [];
-    await Promise.all(all.map((l) => l.close()));
+  close(): Promise<void> {
+    return this.pool.close();
   }
 }
 
@@ -324,13 +298,15 @@ async function voteDigit(workers: OcrLane, line: LineImage, rect: Rect, digit: n
     const r = await glyph.recognize(await cropPng(line, rect, Math.max(24, digit), zoom));
     const text = r.data.text.replace(/\s+/g, '');
     if (/^\d$/.test(text)) votes.push(text);
+    // Two sizes agreeing settle it; the third is asked only to break a tie.
+    if (votes.length === 2 && votes[0] === votes[1]) break;
   }
   return votes.find((v) => votes.filter((w) => w === v).length >= 2) ?? (sure ? undefined : votes[0]);
 }
 
 /** Digits a glyph holds: a blurred photo melts neighbours into one blob about two digits wide. */
 function digitsIn(g: RunGlyph, digit: number): number {
-  return g.shape ? 1 : Math.max(1, Math.round((g.rect.x1 - g.rect.x0 + 1) / (0.75 * digit)));
+  return g.shape ? 1 : (g.digits ?? Math.max(1, Math.round((g.rect.x1 - g.rect.x0 + 1) / (0.75 * digit))));
 }
 
 async function readRun(workers: OcrLane, line: LineImage, run: Extract<LinePart, { kind: 'run' }>, digit: number): Promise<string> {
@@ -402,6 +378,8 @@ function digitsRect(glyphs: RunGlyph[]): Rect {
 async function readArithmetic(workers: OcrLane, page: Page, bbox: Rect): Promise<ArithmeticLine[]> {
   const line = await cutLine(page, bbox);
   const layout = layoutLine(line.bitmap);
+  // Rings wiped from the glyphs are wiped from the picture the digits are read from.
+  for (let i = 0; i < line.raw.length; i++) if (!line.bitmap.ink[i]) line.raw[i] = 255;
   if (!layout || !layout.parts.some((p) => p.kind === 'op' && p.op === '=')) return [];
   const out: ArithmeticLine[] = [];
   for (const whole of splitExercises(layout.parts, layout.metrics.digit)) {
@@ -409,12 +387,14 @@ async function readArithmetic(workers: OcrLane, page: Page, bbox: Rect): Promise
     const { label, parts: chunk } = splitGlyphLabel(whole, layout.metrics);
     const pieces: string[] = [];
     for (const p of chunk)
-      pieces.push(p.kind === 'op' ? p.op : await readRun(workers, line, p, layout.metrics.digit));
+      pieces.push(p.kind === 'op' ? p.op : checkRun(line.bitmap, p.glyphs, await readRun(workers, line, p, layout.metrics.digit), layout.metrics.digitWidth));
     const rect = whole.reduce<Rect>(
       (acc, p) => ({ x0: Math.min(acc.x0, p.rect.x0), y0: Math.min(acc.y0, p.rect.y0), x1: Math.max(acc.x1, p.rect.x1), y1: Math.max(acc.y1, p.rect.y1) }),
       { ...whole[0].rect },
     );
-    const q_no = label ? await readRun(workers, line, { kind: 'run', rect: digitsRect(label.digits), glyphs: label.digits }, layout.metrics.digit) : undefined;
+    const q_no = label
+      ? checkRun(line.bitmap, label.digits, await readRun(workers, line, { kind: 'run', rect: digitsRect(label.digits), glyphs: label.digits }, layout.metrics.digit), layout.metrics.digitWidth)
+      : undefined;
     out.push({ text: pieces.join(' '), box: toPageBox(page, line, rect), ...(q_no && /^\d+$/.test(q_no) ? { q_no } : {}) });
   }
   return out;

@@ -192,9 +192,20 @@ export class PgJobQueue {
     );
   }
 
-  /** Queues jobs again that may have been lost; those still known to pg-boss are left as they are. */
+  /**
+   * Queues jobs again that may have been lost; those pg-boss still waits on or runs are left as
+   * they are. A job it already ended (its run could not write, or an older version left the
+   * question pending) is made afresh: its fixed id would otherwise keep the new one out.
+   */
   async requeue(sql: Sql, jobs: JudgeJob[]): Promise<void> {
-    for (let i = 0; i < jobs.length; i += 500) await this.insert(sql, jobs.slice(i, i + 500), {});
+    for (let i = 0; i < jobs.length; i += 500) {
+      const batch = jobs.slice(i, i + 500);
+      await bossDb(sql).executeSql(
+        `DELETE FROM ${BOSS_SCHEMA}.job WHERE name = $1 AND id = ANY($2::uuid[]) AND state IN ('completed', 'failed', 'cancelled')`,
+        [JUDGE_QUEUE, batch.map(judgeJobId)],
+      );
+      await this.insert(sql, batch, {});
+    }
   }
 
   /**

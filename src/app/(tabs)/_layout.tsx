@@ -3,6 +3,7 @@ import { PlatformPressable } from 'expo-router/react-navigation';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { settledScreens } from '@/core/WhenSettled';
 import { IconBook, IconCamera, IconGrowth, IconHome, IconUser, type IconComponent } from '@/ui/icons';
 import { colors } from '@/ui/theme';
 
@@ -14,10 +15,13 @@ const TABS: { name: string; title: string; Icon: IconComponent }[] = [
   { name: 'me', title: '我的', Icon: IconUser },
 ];
 
+const screenLayout = settledScreens('index');
+
 export default function TabsLayout() {
   const { bottom } = useSafeAreaInsets();
   return (
     <Tabs
+      screenLayout={screenLayout}
       screenOptions={{
         headerShown: false,
         sceneStyle: { backgroundColor: colors.bg },

@@ -1,3 +1,3 @@
-import { RecordDetail } from '@/grading/records';
+import { RecordDetail } from '@/grading/resultScreensOnDemand';
 
 export default RecordDetail;

@@ -1,3 +1,3 @@
-import { RecordsList } from '@/grading/records';
+import { RecordsList } from '@/grading/resultScreensOnDemand';
 
 export default RecordsList;

@@ -1,3 +1,3 @@
-import { Result } from '@/grading/Result';
+import { Result } from '@/grading/resultScreensOnDemand';
 
 export default Result;

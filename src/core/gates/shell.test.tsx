@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 import { Text } from 'react-native';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import AuthLayout from '@/app/(auth)/_layout';
 import TabsLayout from '@/app/(tabs)/_layout';
@@ -19,7 +19,7 @@ function tab(name: string) {
   };
 }
 
-function renderApp() {
+function renderApp(initialUrl = '/') {
   return renderRouter(
     {
       _layout: RootLayout,
@@ -31,8 +31,9 @@ function renderApp() {
       '(tabs)/me': tab('me'),
       '(auth)/_layout': AuthLayout,
       '(auth)/login': tab('login'),
+      'legal/index': tab('legal'),
     },
-    { initialUrl: '/' },
+    { initialUrl },
   );
 }
 
@@ -41,7 +42,7 @@ beforeEach(async () => {
   await SecureStore.setItemAsync(CONSENT_KEY, '1');
   getMe.mockReset().mockResolvedValue({ students: [] });
   bootstrapVoice.mockReset().mockResolvedValue();
-  act(() => useAuth.setState({ ready: false, token: null, me: null, meError: false }));
+  act(() => useAuth.setState({ ready: false, settled: false, token: null, me: null, meError: false }));
 });
 
 describe('start-up', () => {
@@ -58,12 +59,30 @@ describe('start-up', () => {
     expect(bootstrapVoice).toHaveBeenCalledTimes(1);
   });
 
-  it('restores a saved login before showing the tabs', async () => {
+  it('with a saved login the home tab draws at once, while the account record is still on its way', async () => {
     await SecureStore.setItemAsync(TOKEN_KEY, 'saved-token');
+    let answer: () => void = () => undefined;
+    getMe.mockReturnValue(new Promise((resolve) => (answer = () => resolve({ students: [] }))));
     renderApp();
     await screen.findByText('home screen');
     expect(getMe).toHaveBeenCalledTimes(1);
-    expect(useAuth.getState()).toEqual(expect.objectContaining({ token: 'saved-token', me: { students: [] } }));
+    expect(useAuth.getState()).toEqual(expect.objectContaining({ token: 'saved-token', me: null, settled: false }));
+    await act(async () => answer());
+    expect(useAuth.getState()).toEqual(expect.objectContaining({ me: { students: [] }, settled: true }));
+  });
+
+  it.each(['/me', '/legal'])('with a saved login %s waits for the account record before it draws', async (address) => {
+    await SecureStore.setItemAsync(TOKEN_KEY, 'saved-token');
+    let answer: () => void = () => undefined;
+    getMe.mockReturnValue(new Promise((resolve) => (answer = () => resolve({ students: [] }))));
+    renderApp(address);
+    const name = address.slice(1);
+    await waitFor(() => expect(useAuth.getState().ready).toBe(true));
+    await act(async () => undefined);
+    expect(screen.getByText('正在加载…')).toBeTruthy();
+    expect(screen.queryByText(`${name} screen`)).toBeNull();
+    await act(async () => answer());
+    expect(await screen.findByText(`${name} screen`)).toBeTruthy();
   });
 
   it('names no screen that is not a route', async () => {

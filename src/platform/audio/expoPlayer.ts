@@ -2,7 +2,7 @@ import { createAudioPlayer } from 'expo-audio';
 
 import type { SoundPlayer } from './types';
 
-// expo-audio plays on the phone and in the browser alike; both sides share this.
+// expo-audio plays on the phone; the browser uses its own audio element.
 export function createExpoPlayer(): SoundPlayer {
   const player = createAudioPlayer(null);
   return {

@@ -19,10 +19,7 @@ export function audioMode(allowsRecording: boolean): AudioMode {
   } as AudioMode;
 }
 
-/**
- * expo-audio records on the phone (m4a) and in the browser (MediaRecorder,
- * webm/opus); `setRecordingMode` is the part that differs.
- */
+/** expo-audio records on the phone (m4a) after `setRecordingMode` has switched the session. */
 export function useExpoRecorder(setRecordingMode: () => Promise<void>): RecorderHandle {
   const recorder = useAudioRecorder(RecordingPresets.HIGH_QUALITY);
   const [recording, setRecording] = useState(false);

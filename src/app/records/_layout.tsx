@@ -1,7 +1,0 @@
-import { Stack } from 'expo-router';
-
-import { colors } from '@/ui/theme';
-
-export default function RecordsLayout() {
-  return <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }} />;
-}
