@@ -151,9 +151,16 @@ export class PgJobQueue {
     await untilNoDeadlock(() => this.boss.updateQueue(JUDGE_QUEUE, queue));
     const pollingIntervalSeconds = Math.max(0.5, this.options.pollSeconds ?? 2);
     for (let i = 0; i < this.options.workers; i++) {
-      this.workerIds.push(
-        await this.boss.work<JudgeJob>(JUDGE_QUEUE, { includeMetadata: true, batchSize: 1, pollingIntervalSeconds }, async ([job]) => this.judge(job)),
-      );
+      let id = '';
+      id = await this.boss.work<JudgeJob>(JUDGE_QUEUE, { includeMetadata: true, batchSize: 1, pollingIntervalSeconds }, async ([job]) => {
+        try {
+          await this.judge(job);
+        } finally {
+          // pg-boss waits out its polling interval even after a job; a worker that found one asks again at once.
+          if (id) this.boss.notifyWorker(id);
+        }
+      });
+      this.workerIds.push(id);
     }
     this.workerIds.push(
       await this.boss.work<JudgeJob>(GAVE_UP_QUEUE, { pollingIntervalSeconds }, async ([job]) => {
