@@ -38,8 +38,6 @@ function putQuestions(dbPath: string, recordId: number, questions: string[]): vo
     questions.forEach((q, idx) => update.run('$.question', q, recordId, idx));
     // Every writer moves the record's version, or its kept reply is answered unchanged.
     db.prepare('UPDATE records SET version = version + 1 WHERE id = ?').run(recordId);
-    // The service keeps each record's reply until the record's version moves.
-    db.prepare('UPDATE records SET version = version + 1 WHERE id = ?').run(recordId);
   } finally {
     db.close();
   }
