@@ -36,7 +36,7 @@ function putQuestions(dbPath: string, recordId: number, questions: string[]): vo
   try {
     const update = db.prepare('UPDATE record_items SET data = json_set(data, ?, ?) WHERE record_id = ? AND idx = ?');
     questions.forEach((q, idx) => update.run('$.question', q, recordId, idx));
-    // The service keeps each record's reply until the record's version moves.
+    // Every writer moves the record's version, or its kept reply is answered unchanged.
     db.prepare('UPDATE records SET version = version + 1 WHERE id = ?').run(recordId);
   } finally {
     db.close();
