@@ -11,7 +11,7 @@ import os from 'node:os';
 import type { Sql, SqlTx } from '../db/sql.ts';
 import type { Engine, Verdict } from '../engine/types.ts';
 import { PgJobQueue, type JudgeJob, type PgQueueLog } from './pgQueue.ts';
-import { BACKOFF_MS, enqueue, failedVerdict, GAVE_UP, isAlive, judgeWithLimit, STRANDED, TableJobQueue, type Job, type JobQueue, type QueueLog } from './queue.ts';
+import { BACKOFF_MS, enqueue, failedVerdict, GAVE_UP, isAlive, judgeWithLimit, queueStranded, TableJobQueue, type Job, type JobQueue, type QueueLog } from './queue.ts';
 import type { GradingSettings } from './settings.ts';
 import { getItem, getRecordRow, settleRecord, writeVerdict } from './store.ts';
 
@@ -114,18 +114,7 @@ export class PgBossJobQueue implements JobQueue {
    */
   private async recover(): Promise<void> {
     await this.sql.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('records')
-        .set((eb) => ({ grade_status: 'grading', version: eb('version', '+', 1) }))
-        .where('grade_status', '=', 'done')
-        .where('id', 'in', STRANDED(trx).select('i.record_id'))
-        .execute();
-      await trx
-        .insertInto('grading_jobs')
-        .columns(['record_id', 'idx', 'generation', 'created_ms'])
-        .expression(STRANDED(trx).select((eb) => ['i.record_id', 'i.idx', 'i.generation', eb.val(this.now()).as('created_ms')]))
-        .onConflict((oc) => oc.columns(['record_id', 'idx']).doNothing())
-        .execute();
+      await queueStranded(trx, this.now());
       const rows = await trx.selectFrom('grading_jobs').select(['record_id', 'idx', 'generation', 'state', 'owner', 'owner_pid', 'owner_host']).execute();
       const dead = rows.filter((r) => r.state === 'running' && r.owner_host === HOST && r.owner !== this.owner && !(r.owner_pid !== process.pid && isAlive(r.owner_pid)));
       for (const r of dead) {

@@ -109,7 +109,7 @@ export function failedVerdict(reason: string): Verdict {
 export const GAVE_UP = '这道题多次批改都没有成功，可以稍后点“重新批改”再试一次。';
 
 /** Pending items that have no job, in records still grading (or homework and exams an older version marked done too early). */
-export const STRANDED = (sql: Sql) =>
+const STRANDED = (sql: Sql) =>
   sql
     .selectFrom('record_items as i')
     .innerJoin('records as r', 'r.id', 'i.record_id')
@@ -118,6 +118,25 @@ export const STRANDED = (sql: Sql) =>
     .where(({ not, exists, selectFrom }) =>
       not(exists(selectFrom('grading_jobs as j').select('j.idx').whereRef('j.record_id', '=', 'i.record_id').whereRef('j.idx', '=', 'i.idx'))),
     );
+
+/**
+ * Pending items without a job get one, also in homework and exam records wrongly
+ * marked done by an older version that re-judged without queueing (those go back to "grading").
+ */
+export async function queueStranded(trx: SqlTx, nowMs: number): Promise<void> {
+  await trx
+    .updateTable('records')
+    .set((eb) => ({ grade_status: 'grading', version: eb('version', '+', 1) }))
+    .where('grade_status', '=', 'done')
+    .where('id', 'in', STRANDED(trx).select('i.record_id'))
+    .execute();
+  await trx
+    .insertInto('grading_jobs')
+    .columns(['record_id', 'idx', 'generation', 'created_ms'])
+    .expression(STRANDED(trx).select((eb) => ['i.record_id', 'i.idx', 'i.generation', eb.val(nowMs).as('created_ms')]))
+    .onConflict((oc) => oc.columns(['record_id', 'idx']).doNothing())
+    .execute();
+}
 
 /** The judging queue kept in the `grading_jobs` table of the service's own database. */
 export class TableJobQueue implements JobQueue {
@@ -145,20 +164,7 @@ export class TableJobQueue implements JobQueue {
   /** Picks up what dead processes left: their running jobs were never finished. */
   async recover(): Promise<void> {
     await this.sql.transaction().execute(async (trx) => {
-      // Pending items without a job get one, also in homework and exam records wrongly
-      // marked done by an older version that re-judged without queueing (those go back to "grading").
-      await trx
-        .updateTable('records')
-        .set((eb) => ({ grade_status: 'grading', version: eb('version', '+', 1) }))
-        .where('grade_status', '=', 'done')
-        .where('id', 'in', STRANDED(trx).select('i.record_id'))
-        .execute();
-      await trx
-        .insertInto('grading_jobs')
-        .columns(['record_id', 'idx', 'generation', 'created_ms'])
-        .expression(STRANDED(trx).select((eb) => ['i.record_id', 'i.idx', 'i.generation', eb.val(this.now()).as('created_ms')]))
-        .onConflict((oc) => oc.columns(['record_id', 'idx']).doNothing())
-        .execute();
+      await queueStranded(trx, this.now());
       const holders = await trx.selectFrom('grading_jobs').select(['owner', 'owner_pid']).distinct().where('state', '=', 'running').execute();
       const dead = holders.filter((h) => !(h.owner_pid && h.owner_pid !== process.pid && isAlive(h.owner_pid))).map((h) => h.owner);
       if (dead.length) {
