@@ -62,7 +62,8 @@ async function main(): Promise<void> {
     quietUntil = 0;
     fs.rmSync(path.dirname(file), { recursive: true, force: true });
     // Only the status and how long it took: the reply's text is not repeated here.
-    console.log(`hostile 25 MiB PDF: answered ${answered.status} after ${uploadMs.toFixed(0)} ms (sending the body included)`);
+    const status = answered.status;
+    console.log(`hostile 25 MiB PDF: answered ${status} after ${uploadMs.toFixed(0)} ms (sending the body included)`);
     console.log(`getRecord during the upload: ${summary(during)}`);
     console.log(`getRecord alone (anchor):    ${summary(quiet)}`);
   } finally {

@@ -77,12 +77,20 @@ async function serviceLoad(): Promise<void> {
     });
     await new Promise<void>((r) => bare.listen(0, '127.0.0.1', r));
     const port = (bare.address() as AddressInfo).port;
-    console.log(`anchor  the same ${Math.round(body.length / 1024)} KB list from a bare server, 50 clients: ${await load(`http://127.0.0.1:${port}/`, svc.token)}`);
+    const listKb = Math.round(body.length / 1024);
+    const bareFigures = await load(`http://127.0.0.1:${port}/`, svc.token);
+    console.log(`anchor  the same ${listKb} KB list from a bare server, 50 clients: ${bareFigures}`);
     await new Promise((r) => bare.close(r));
-    console.log(`getWrong (2,000 entries), 50 clients: ${await load(`${svc.base}/api/v2/wrong?student_id=${s}`, svc.token)}`);
-    console.log(`getWrong, subject + month, 50 clients: ${await load(`${svc.base}/api/v2/wrong?student_id=${s}&subject=math&range=month`, svc.token)}`);
-    console.log(`aggregateWrong, 50 clients: ${await load(`${svc.base}/api/v2/wrong/aggregate?student_id=${s}`, svc.token)}`);
-    console.log(`getReviewDue, 50 clients: ${await load(`${svc.base}/api/v2/review/due?student_id=${s}`, svc.token)}`);
+    const calls: [string, string][] = [
+      ['getWrong (2,000 entries)', `/api/v2/wrong?student_id=${s}`],
+      ['getWrong, subject + month', `/api/v2/wrong?student_id=${s}&subject=math&range=month`],
+      ['aggregateWrong', `/api/v2/wrong/aggregate?student_id=${s}`],
+      ['getReviewDue', `/api/v2/review/due?student_id=${s}`],
+    ];
+    for (const [label, address] of calls) {
+      const figures = await load(svc.base + address, svc.token);
+      console.log(`${label}, 50 clients: ${figures}`);
+    }
     console.log('target: p99 < 50 ms for each notebook call');
   } finally {
     await svc.close();
