@@ -1,30 +1,11 @@
 // Several service processes on one database (a shared SQLite file or one
 // PostgreSQL database), for the benchmarks of instances sharing the work.
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
+import { launchService, type ServiceProcess } from '../service/test/serviceProcess.ts';
 
-const ROOT = path.resolve(__dirname, '..');
-
-export interface Instance {
-  base: string;
-  child: ChildProcess;
-}
+export type Instance = ServiceProcess;
 
 export function startInstance(env: Record<string, string>): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, MIVRA_PORT: '0', MIVRA_DEV_CODES: '1', ...env },
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c) => {
-      out += String(c);
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ base: `${m[1]}/mivra`, child });
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
+  return launchService({ MIVRA_PORT: '0', MIVRA_DEV_CODES: '1', ...env });
 }
 
 export async function stopInstance(i: Instance): Promise<void> {

@@ -1,7 +1,7 @@
 // The grading queue and the routes when the database refuses: a full disk,
 // a failing write, and two service processes sharing one database file.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,8 +14,8 @@ import { dataUrl, renderLines } from '../fixtures/sheets.ts';
 import { startFakeAi, type FakeAi } from './engineFakeAi.ts';
 import { api, parentWithChild, waitDone, type Parent } from './gradingHelpers.ts';
 import { createTestDatabase, HAS_CJK, startTestService, type TestService } from './helpers.ts';
+import { callService, launchService } from './serviceProcess.ts';
 
-const ROOT = path.resolve(__dirname, '..', '..');
 
 /** Recognition answers `n` questions named by `name(i)`; judging answers "correct" after `delayMs`. */
 function scriptedAi(ai: FakeAi, n: number, name: (i: number) => string, delayMs: number) {
@@ -139,33 +139,8 @@ function refusedLogFree(log: string): string {
     .join('\n');
 }
 
-interface Proc {
-  url: string;
-  child: ChildProcess;
-}
 
-function launch(env: Record<string, string>): Promise<Proc> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c) => {
-      out += String(c);
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ url: `${m[1]}/mivra`, child });
-    });
-    child.stderr!.resume();
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
-}
 
-async function call(base: string, method: string, p: string, token?: string, body?: unknown) {
-  const res = await fetch(base + p, {
-    method,
-    headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return { status: res.status, body: await res.json() };
-}
 
 describe('two service processes on one database file', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivra-two-'));
@@ -200,20 +175,20 @@ describe('two service processes on one database file', () => {
       MIVRA_AI_MODEL: 'm',
     };
     try {
-      const a = await launch(env);
+      const a = await launchService(env);
       children.push(a.child);
-      const sent = await call(a.url, 'POST', '/api/auth/send-code', undefined, { phone: '13900000041' });
-      const token = (await call(a.url, 'POST', '/api/auth/login', undefined, { phone: '13900000041', code: sent.body.dev_code })).body.token as string;
-      const student = (await call(a.url, 'POST', '/api/students', token, { name: '小红', stage: '小学', grade: '二年级' })).body.id as number;
+      const sent = await callService(a.base, 'POST', '/api/auth/send-code', undefined, { phone: '13900000041' });
+      const token = (await callService(a.base, 'POST', '/api/auth/login', undefined, { phone: '13900000041', code: sent.body.dev_code })).body.token as string;
+      const student = (await callService(a.base, 'POST', '/api/students', token, { name: '小红', stage: '小学', grade: '二年级' })).body.id as number;
       const photo = (n: number) => renderLines([`作业 ${n}`]).then((b) => [dataUrl(b)]);
       const ids: number[] = [];
       // The first process is judging when the second one starts on the same file.
-      for (let n = 0; n < 3; n++) ids.push((await call(a.url, 'POST', '/api/v2/photo/recognize', token, { images: await photo(n), student_id: student })).body.recordId);
-      const b = await launch(env);
+      for (let n = 0; n < 3; n++) ids.push((await callService(a.base, 'POST', '/api/v2/photo/recognize', token, { images: await photo(n), student_id: student })).body.recordId);
+      const b = await launchService(env);
       children.push(b.child);
-      const both = [a.url, b.url];
+      const both = [a.base, b.base];
       const submits = [];
-      for (let n = 3; n < 15; n++) submits.push(photo(n).then((imgs) => call(both[n % 2], 'POST', '/api/v2/photo/recognize', token, { images: imgs, student_id: student })));
+      for (let n = 3; n < 15; n++) submits.push(photo(n).then((imgs) => callService(both[n % 2], 'POST', '/api/v2/photo/recognize', token, { images: imgs, student_id: student })));
       for (const r of await Promise.all(submits)) {
         assert.equal(r.status, 200, r.body.error);
         ids.push(r.body.recordId);
@@ -221,7 +196,7 @@ describe('two service processes on one database file', () => {
       const until = Date.now() + 90_000;
       for (const id of ids) {
         for (;;) {
-          const r = await call(both[id % 2], 'GET', `/api/v2/records/${id}`, token);
+          const r = await callService(both[id % 2], 'GET', `/api/v2/records/${id}`, token);
           assert.equal(r.status, 200, r.body.error);
           if (r.body.grade_status === 'done') break;
           if (Date.now() > until) assert.fail(`record ${id} still grading`);

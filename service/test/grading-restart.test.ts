@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,40 +8,11 @@ import { after, describe, it } from 'node:test';
 import { dataUrl, renderLines } from '../fixtures/sheets.ts';
 import { startFakeAi } from './engineFakeAi.ts';
 import { createTestDatabase } from './helpers.ts';
+import { callService, launchService } from './serviceProcess.ts';
 
-const ROOT = path.resolve(__dirname, '..', '..');
 
-interface Service {
-  url: string;
-  child: ChildProcess;
-}
 
-function launch(env: Record<string, string>): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c) => {
-      out += String(c);
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ url: m[1], child });
-    });
-    child.stderr!.resume();
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
-  });
-}
 
-async function call(base: string, method: string, p: string, token?: string, body?: unknown) {
-  const res = await fetch(base + p, {
-    method,
-    headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return { status: res.status, body: await res.json() };
-}
 
 describe('a killed service', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivra-restart-'));
@@ -75,22 +46,22 @@ describe('a killed service', () => {
       MIVRA_AI_MODEL: 'm',
     };
     try {
-      let svc = await launch(env);
+      let svc = await launchService(env);
       children.push(svc.child);
-      const base = `${svc.url}/mivra`;
-      const sent = await call(base, 'POST', '/api/auth/send-code', undefined, { phone: '13900000001' });
-      const login = await call(base, 'POST', '/api/auth/login', undefined, { phone: '13900000001', code: sent.body.dev_code });
+      const base = svc.base;
+      const sent = await callService(base, 'POST', '/api/auth/send-code', undefined, { phone: '13900000001' });
+      const login = await callService(base, 'POST', '/api/auth/login', undefined, { phone: '13900000001', code: sent.body.dev_code });
       const token = login.body.token as string;
-      const student = await call(base, 'POST', '/api/students', token, { name: '小红', stage: '小学', grade: '二年级' });
+      const student = await callService(base, 'POST', '/api/students', token, { name: '小红', stage: '小学', grade: '二年级' });
       const image = dataUrl(await renderLines(['作业']));
-      const made = await call(base, 'POST', '/api/v2/photo/recognize', token, { images: [image], student_id: student.body.id });
+      const made = await callService(base, 'POST', '/api/v2/photo/recognize', token, { images: [image], student_id: student.body.id });
       assert.equal(made.status, 200, made.body.error);
       const id = made.body.recordId as number;
 
       // Kill it once at least one verdict is written and others are still pending.
       let before: { status: string; correct_answer: string }[] = [];
       for (;;) {
-        const r = await call(base, 'GET', `/api/v2/records/${id}`, token);
+        const r = await callService(base, 'GET', `/api/v2/records/${id}`, token);
         before = r.body.items;
         if (before.some((i) => i.status !== 'pending')) break;
         await new Promise((resolve) => setTimeout(resolve, 50));
@@ -101,13 +72,13 @@ describe('a killed service', () => {
       assert.ok(judgedBefore.length < 5, 'killed while grading');
 
       judgeDelay = 0;
-      svc = await launch(env);
+      svc = await launchService(env);
       children.push(svc.child);
-      const base2 = `${svc.url}/mivra`;
+      const base2 = svc.base;
       let record;
       const until = Date.now() + 30_000;
       for (;;) {
-        record = (await call(base2, 'GET', `/api/v2/records/${id}`, token)).body;
+        record = (await callService(base2, 'GET', `/api/v2/records/${id}`, token)).body;
         if (record.grade_status === 'done' || Date.now() > until) break;
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
@@ -148,18 +119,18 @@ describe('a killed service', () => {
       MIVRA_AI_MODEL: 'm',
     };
     try {
-      let svc = await launch(env);
+      let svc = await launchService(env);
       children.push(svc.child);
-      let base = `${svc.url}/mivra`;
-      const sent = await call(base, 'POST', '/api/auth/send-code', undefined, { phone: '13900000002' });
-      const token = (await call(base, 'POST', '/api/auth/login', undefined, { phone: '13900000002', code: sent.body.dev_code })).body.token as string;
-      const student = await call(base, 'POST', '/api/students', token, { name: '小红', stage: '小学', grade: '二年级' });
-      const made = await call(base, 'POST', '/api/v2/photo/recognize', token, { images: [dataUrl(await renderLines(['作业']))], student_id: student.body.id });
+      let base = svc.base;
+      const sent = await callService(base, 'POST', '/api/auth/send-code', undefined, { phone: '13900000002' });
+      const token = (await callService(base, 'POST', '/api/auth/login', undefined, { phone: '13900000002', code: sent.body.dev_code })).body.token as string;
+      const student = await callService(base, 'POST', '/api/students', token, { name: '小红', stage: '小学', grade: '二年级' });
+      const made = await callService(base, 'POST', '/api/v2/photo/recognize', token, { images: [dataUrl(await renderLines(['作业']))], student_id: student.body.id });
       const id = made.body.recordId as number;
       const waitStatus = async (want: string) => {
         const until = Date.now() + 30_000;
         for (;;) {
-          const r = (await call(base, 'GET', `/api/v2/records/${id}`, token)).body;
+          const r = (await callService(base, 'GET', `/api/v2/records/${id}`, token)).body;
           if (r.grade_status === want || Date.now() > until) return r;
           await new Promise((resolve) => setTimeout(resolve, 50));
         }
@@ -167,15 +138,15 @@ describe('a killed service', () => {
       assert.equal((await waitStatus('done')).grade_status, 'done');
 
       judgeDelay = 60_000;
-      void call(base, 'POST', '/api/v2/photo/grade-one', token, { recordId: id, index: 1 }).catch(() => undefined);
+      void callService(base, 'POST', '/api/v2/photo/grade-one', token, { recordId: id, index: 1 }).catch(() => undefined);
       while (ai.requests.length < 4) await new Promise((resolve) => setTimeout(resolve, 20));
       svc.child.kill('SIGKILL');
       await new Promise((resolve) => svc.child.once('exit', resolve));
 
       judgeDelay = 0;
-      svc = await launch(env);
+      svc = await launchService(env);
       children.push(svc.child);
-      base = `${svc.url}/mivra`;
+      base = svc.base;
       const record = await waitStatus('done');
       assert.equal(record.grade_status, 'done');
       assert.deepEqual(record.items.map((i: { status: string }) => i.status), ['wrong', 'wrong'], 'nothing left pending');

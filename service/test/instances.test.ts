@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -8,44 +7,15 @@ import type { Sql } from '../src/db/sql.ts';
 import { startFakeAi, type FakeAi } from './engineFakeAi.ts';
 import { createTestDatabase, TEST_DATABASE_URL, testQueries, type TestDatabase } from './helpers.ts';
 import { NO_PG_MESSAGE } from './pgScratch.ts';
+import { callService, launchService, type ServiceProcess } from './serviceProcess.ts';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const QUESTIONS = 3;
 const JUDGE_TIMEOUT_MS = 4000;
 const LEASE_MS = 6000;
 
-interface Instance {
-  base: string;
-  child: ChildProcess;
-}
 
-function launch(env: Record<string, string>): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c) => {
-      out += String(c);
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ base: `${m[1]}/mivra`, child });
-    });
-    let err = '';
-    child.stderr!.on('data', (c) => (err = (err + String(c)).slice(-2000)));
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${out}${err}`)));
-  });
-}
 
-async function call(base: string, method: string, p: string, token?: string, body?: unknown) {
-  const res = await fetch(base + p, {
-    method,
-    headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return { status: res.status, body: await res.json() };
-}
 
 interface Item {
   question: string;
@@ -60,7 +30,7 @@ describe('two instances on one PostgreSQL database', { skip: TEST_DATABASE_URL ?
   let ai: FakeAi;
   let db: TestDatabase;
   let sql: Sql;
-  const instances: Instance[] = [];
+  const instances: ServiceProcess[] = [];
   let token = '';
   let studentId = 0;
   let sheets = 0;
@@ -96,11 +66,11 @@ describe('two instances on one PostgreSQL database', { skip: TEST_DATABASE_URL ?
       MIVRA_AI_API_KEY: 'k',
       MIVRA_AI_MODEL: 'm',
     };
-    instances.push(...(await Promise.all([launch(env), launch(env)])));
+    instances.push(...(await Promise.all([launchService(env), launchService(env)])));
     const base = instances[0].base;
-    const sent = await call(base, 'POST', '/api/auth/send-code', undefined, { phone: '13900000031' });
-    token = (await call(base, 'POST', '/api/auth/login', undefined, { phone: '13900000031', code: sent.body.dev_code })).body.token;
-    studentId = (await call(base, 'POST', '/api/students', token, { name: '小红', stage: '小学', grade: '二年级' })).body.id;
+    const sent = await callService(base, 'POST', '/api/auth/send-code', undefined, { phone: '13900000031' });
+    token = (await callService(base, 'POST', '/api/auth/login', undefined, { phone: '13900000031', code: sent.body.dev_code })).body.token;
+    studentId = (await callService(base, 'POST', '/api/students', token, { name: '小红', stage: '小学', grade: '二年级' })).body.id;
   });
 
   after(async () => {
@@ -111,12 +81,12 @@ describe('two instances on one PostgreSQL database', { skip: TEST_DATABASE_URL ?
   });
 
   /** Submits sheets, alternating between the instances; answers the record ids. */
-  async function submitSheets(count: number, on: Instance[]): Promise<number[]> {
+  async function submitSheets(count: number, on: ServiceProcess[]): Promise<number[]> {
     const ids: number[] = [];
     for (let i = 0; i < count; i++) {
       // A different photo each time, so none is taken for a repeat.
       const image = dataUrl(await renderLines([`作业 ${sheets + 1}`]));
-      const made = await call(on[i % on.length].base, 'POST', '/api/v2/photo/recognize', token, { images: [image], student_id: studentId });
+      const made = await callService(on[i % on.length].base, 'POST', '/api/v2/photo/recognize', token, { images: [image], student_id: studentId });
       assert.equal(made.status, 200, made.body.error);
       ids.push(made.body.recordId);
     }
@@ -126,7 +96,7 @@ describe('two instances on one PostgreSQL database', { skip: TEST_DATABASE_URL ?
   async function waitAllDone(base: string, ids: number[], ms: number): Promise<void> {
     const end = Date.now() + ms;
     for (;;) {
-      const states = await Promise.all(ids.map(async (id) => (await call(base, 'GET', `/api/v2/records/${id}`, token)).body.grade_status as string));
+      const states = await Promise.all(ids.map(async (id) => (await callService(base, 'GET', `/api/v2/records/${id}`, token)).body.grade_status as string));
       if (states.every((s) => s === 'done')) return;
       if (Date.now() > end) assert.fail(`still grading after ${ms} ms: ${ids.filter((_, i) => states[i] !== 'done').join(', ')}`);
       await new Promise((r) => setTimeout(r, 100));
@@ -144,7 +114,7 @@ describe('two instances on one PostgreSQL database', { skip: TEST_DATABASE_URL ?
       'questions not judged exactly once',
     );
     for (const id of ids) {
-      const [a, b] = await Promise.all(instances.map((i) => call(i.base, 'GET', `/api/v2/records/${id}`, token)));
+      const [a, b] = await Promise.all(instances.map((i) => callService(i.base, 'GET', `/api/v2/records/${id}`, token)));
       assert.equal(a.status, 200);
       assert.deepEqual(judging(b.body), judging(a.body));
       assert.deepEqual(
@@ -168,7 +138,7 @@ describe('two instances on one PostgreSQL database', { skip: TEST_DATABASE_URL ?
     victim.child.kill('SIGKILL');
     await new Promise((r) => victim.child.once('exit', r));
     const killedAt = Date.now();
-    const pendingThen = (await Promise.all(ids.map(async (id) => (await call(survivor.base, 'GET', `/api/v2/records/${id}`, token)).body.items as Item[])))
+    const pendingThen = (await Promise.all(ids.map(async (id) => (await callService(survivor.base, 'GET', `/api/v2/records/${id}`, token)).body.items as Item[])))
       .flat()
       .filter((i) => i.status === 'pending').length;
     assert.ok(pendingThen > 0, 'killed while grading');
@@ -178,7 +148,7 @@ describe('two instances on one PostgreSQL database', { skip: TEST_DATABASE_URL ?
     // The lease, then pg-boss's look for expired leases and the first retry's wait.
     assert.ok(tookMs < LEASE_MS + 8000, `the survivor finished ${tookMs} ms after the kill`);
     for (const id of ids) {
-      const r = await call(survivor.base, 'GET', `/api/v2/records/${id}`, token);
+      const r = await callService(survivor.base, 'GET', `/api/v2/records/${id}`, token);
       assert.deepEqual(
         r.body.items.map((i: Item) => [i.status, i.correct_answer]),
         [1, 2, 3].map((q) => [q === 2 ? 'wrong' : 'correct', `A-${r.body.items[q - 1].question}`]),
