@@ -1,7 +1,7 @@
 // getRecord under load: 200 concurrent clients on loopback against a finished
-// 20-question record, beside the ceiling (a bare Fastify + SQLite point read)
-// measured with the same load in the same run. Targets: ≥ 0.8 × the ceiling's
-// throughput, p99 < 50 ms.
+// 20-question record, beside the ceiling (a bare Fastify + SQLite point read
+// answering the same bytes, stored in its own table) measured with the same
+// load in the same run. Targets: ≥ 0.8 × the ceiling's throughput, p99 < 50 ms.
 import autocannon from 'autocannon';
 
 import { dataUrl, renderSheet, twentyExercises } from '../service/fixtures/sheets.ts';
@@ -23,18 +23,25 @@ async function main(): Promise<void> {
         workers: 4,
         headers,
       });
-    const ceiling = await startCeiling();
+    const url = `${svc.base}/api/v2/records/${id}`;
+    const headers = { authorization: `Bearer ${svc.token}` };
+    // The ceiling stores and answers the very reply the service gives, so both write the same bytes.
+    const reply = await (await fetch(url, { headers })).text();
+    const ceiling = await startCeiling(reply);
+    let anchorBytes: number;
     let anchor: Awaited<ReturnType<typeof load>>;
     try {
+      anchorBytes = (await (await fetch(ceiling.url)).arrayBuffer()).byteLength;
       anchor = await load(ceiling.url);
     } finally {
       await ceiling.close();
     }
-    const result = await load(`${svc.base}/api/v2/records/${id}`, { authorization: `Bearer ${svc.token}` });
+    const replyBytes = (await (await fetch(url, { headers })).arrayBuffer()).byteLength;
+    const result = await load(url, headers);
     const failed = result.non2xx + result.errors + result.timeouts;
     console.log(
-      `getRecord, 200 clients, 10 s: ${Math.round(result.requests.average)} requests/s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, failed ${failed} of ${result.requests.total}` +
-        ` | ceiling ${Math.round(anchor.requests.average)} requests/s, p99 ${anchor.latency.p99} ms | ratio ${(result.requests.average / anchor.requests.average).toFixed(2)}`,
+      `getRecord (${replyBytes} B body), 200 clients, 10 s: ${Math.round(result.requests.average)} requests/s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, failed ${failed} of ${result.requests.total}` +
+        ` | ceiling (${anchorBytes} B body) ${Math.round(anchor.requests.average)} requests/s, p99 ${anchor.latency.p99} ms | ratio ${(result.requests.average / anchor.requests.average).toFixed(2)}`,
     );
   } finally {
     await svc.close();
