@@ -16,20 +16,21 @@ export interface Ceiling {
 
 /**
  * Starts the ceiling on a free loopback port. With `body` given, the row read
- * holds exactly those bytes, so the anchor writes the same reply as the route
- * it stands beside; without it, a short JSON row.
+ * holds exactly that (bytes stay bytes, as a kept reply is), so the anchor
+ * writes the same reply as the route it stands beside; without it, a short JSON row.
  */
-export async function startCeiling(body?: string): Promise<Ceiling> {
+export async function startCeiling(body?: string | Buffer): Promise<Ceiling> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivra-ceiling-'));
   const db = new Database(path.join(dir, 'ceiling.db'));
   db.pragma('journal_mode = WAL');
-  db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, body TEXT NOT NULL)');
+  // No column type: a Buffer is stored and read back as a blob, a string as text.
+  db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, body NOT NULL)');
   const insert = db.prepare('INSERT INTO t (id, body) VALUES (?, ?)');
   for (let i = 0; i < 1000; i++) insert.run(i, i === 500 && body !== undefined ? body : JSON.stringify({ id: i, title: `row ${i}`, answered: i % 2 === 0 }));
   const read = db.prepare('SELECT body FROM t WHERE id = ?').pluck();
   const app = Fastify();
   app.get('/row/:id', async (request, reply) => {
-    const row = read.get(Number((request.params as { id: string }).id)) as string | undefined;
+    const row = read.get(Number((request.params as { id: string }).id)) as string | Buffer | undefined;
     return reply.type('application/json; charset=utf-8').send(row ?? '{}');
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
