@@ -361,3 +361,6 @@ const styles = StyleSheet.create({
   note: { fontSize: font.note, color: colors.sub },
   read: { flexDirection: 'row', alignItems: 'center', gap: 4 },
 });
+
+// Kept through minification: the browser benchmark finds the cards by it.
+ItemCard.displayName = 'ItemCard';
