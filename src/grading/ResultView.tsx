@@ -1,8 +1,7 @@
 import { memo, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { IconBook, IconShare } from '@/ui/icons';
-import { Button, Card } from '@/ui/kit';
+import { Card } from '@/ui/kit';
 import { colors, font } from '@/ui/theme';
 
 import { ItemCard } from './ItemCard';
@@ -25,6 +24,7 @@ import {
   HomeworkHeader,
   PhotoStrip,
   PillButton,
+  RecordButtons,
   SubjectPicker,
   UnfinishedCard,
 } from './ResultViewParts';
@@ -71,7 +71,7 @@ export const ResultView = memo(function ResultView(props: ResultViewProps) {
   const items = presentItems(props.items);
   const corrected = useCorrectedHandlers(onItemUpdate, items.length);
   const counts = countItems(items);
-  const photos = pagePhotos(props.images, props.image);
+  const photos = useMemo(() => pagePhotos(props.images, props.image), [props.images, props.image]);
   const hasRecord = recordId !== undefined && recordId !== null;
   const shown = availability({
     counts,
@@ -158,24 +158,14 @@ export const ResultView = memo(function ResultView(props: ResultViewProps) {
 
       {shown.fullMarksCard ? <FullMarksCard /> : null}
 
-      {shown.redoExport ? (
-        <Button
-          variant="soft"
-          style={styles.action}
-          icon={<IconBook size={20} color={colors.brand} />}
-          title={actions.busy.export ? '正在生成…' : '生成重做卷（打印/分享）'}
-          onPress={actions.doRenew}
-        />
-      ) : null}
-      {shown.share ? (
-        <Button
-          variant="soft"
-          style={styles.action}
-          icon={<IconShare size={20} color={colors.brand} />}
-          title={actions.busy.share ? '生成链接中…' : '分享这次批改'}
-          onPress={actions.onShare}
-        />
-      ) : null}
+      <RecordButtons
+        redoExport={shown.redoExport}
+        share={shown.share}
+        exporting={actions.busy.export}
+        sharing={actions.busy.share}
+        onRenew={actions.doRenew}
+        onShare={actions.onShare}
+      />
     </View>
   );
 });
@@ -184,5 +174,4 @@ const styles = StyleSheet.create({
   block: { marginBottom: 12 },
   caption: { marginTop: 8, fontSize: font.aux, color: colors.sub },
   pills: { flexDirection: 'row', gap: 8, marginTop: 10 },
-  action: { marginTop: 10 },
 });

@@ -8,5 +8,5 @@ import { StyleSheet, type ViewStyle } from 'react-native';
 // screen readers; the first size guess only sets the scroll bar until the box
 // has been shown once.
 export const skipWhileOffscreen = StyleSheet.create({
-  box: { contentVisibility: 'auto', containIntrinsicSize: 'auto 320px' } as unknown as ViewStyle,
+  box: { contentVisibility: 'auto', containIntrinsicSize: 'auto 290px' } as unknown as ViewStyle,
 }).box;
