@@ -5,7 +5,9 @@
 // - one poll tick that changes one card of 50, beside a tick that changes
 //   none: cards and components React rendered (counted through the devtools
 //   hook, which the production build calls too), the longest task and the
-//   longest animation frame (script, style, layout and paint) at 4× CPU.
+//   longest animation frame (script, style, layout and paint; the page
+//   reports those over 50 ms) at 4× CPU, and the longest main-thread task of
+//   any length from a Chromium trace (the rendering update included).
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
@@ -19,7 +21,9 @@ import { CONSENT_KEY, launchBrowser, startStack, type Stack } from '../e2e/harne
 const ROOT = path.resolve(__dirname, '..');
 const RUNS = Number(process.env.BENCH_POLL_RUNS ?? 3);
 const CARDS = 50;
-const CHANGED = 25;
+/** A card well below the first screen, and one in view. */
+const BELOW = 25;
+const IN_VIEW = 1;
 /** The name the result card carries in the built app (set beside its definition). */
 const CARD_NAME = 'ItemCard';
 
@@ -36,7 +40,7 @@ async function phone(browser: Browser, token: string): Promise<{ context: Browse
 
 const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
 function row(figure: string, mivra: string | number, anchor: string | number, r: string) {
-  console.log(`${figure.padEnd(52)} ${String(mivra).padStart(12)} ${String(anchor).padStart(12)} ${r.padStart(7)}`);
+  console.log(`${figure.padEnd(58)} ${String(mivra).padStart(12)} ${String(anchor).padStart(12)} ${r.padStart(7)}`);
 }
 
 /** A judged record of `count` questions, made by the service and widened in its database. */
@@ -160,8 +164,48 @@ async function cardsPage(browser: Browser, url: string, token: string, recordId:
   }
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * The longest task on the page's main thread while `during` runs, from a
+ * Chromium trace: every task counts, also the rendering update that runs
+ * style, layout and paint, and those under 50 ms that the page's own
+ * observers leave out.
+ */
+async function longestMainTask(cdp: CDPSession, during: () => Promise<void>, traced: boolean): Promise<number> {
+  if (!traced) return (await during(), 0);
+  const events: TraceEvent[] = [];
+  const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  await during();
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  // The page's main thread is the renderer main thread that did the most work.
+  const work = new Map<string, number[]>();
+  for (const e of events) {
+    const thread = `${e.pid}:${e.tid}`;
+    if (e.name !== 'RunTask' || !mains.has(thread)) continue;
+    work.set(thread, [...(work.get(thread) ?? []), (e.dur ?? 0) / 1000]);
+  }
+  const busiest = [...work.values()].sort((a, b) => b.reduce((x, y) => x + y, 0) - a.reduce((x, y) => x + y, 0))[0] ?? [];
+  return Math.max(0, ...busiest);
+}
+
 interface Tick {
   renders: Renders;
+  mainTask: number;
   longestTask: number;
   longestFrame: Frame | null;
   cardsOnPage: number;
@@ -174,9 +218,10 @@ const isPoll = (recordId: number) => (r: { url(): string; request(): { method():
 /**
  * One poll tick at 4× CPU: the counters start right after a poll's answer,
  * the record is changed (or not) in the database, and they are read 1.5 s
- * after the next answer, well before the one after it.
+ * after the next answer, well before the one after it. `traced` records a
+ * Chromium trace of the tick for the longest main-thread task.
  */
-async function pollTick(browser: Browser, url: string, token: string, stack: Stack, recordId: number, change: boolean): Promise<Tick> {
+async function pollTick(browser: Browser, url: string, token: string, stack: Stack, recordId: number, change: number | null, traced: boolean): Promise<Tick> {
   const { context, page, cdp } = await phone(browser, token);
   try {
     await context.addInitScript({ content: INSTRUMENT });
@@ -193,21 +238,23 @@ async function pollTick(browser: Browser, url: string, token: string, stack: Sta
       w.__frames = [];
       w.__renders = { commits: 0, components: 0, cards: 0, cardFibers: 0 };
     });
-    if (change) {
-      const db = new Database(stack.dbPath);
-      db.prepare("UPDATE record_items SET status = 'wrong', data = json_set(data, '$.status', 'wrong') WHERE record_id = ? AND idx = ?").run(recordId, CHANGED);
-      db.prepare('UPDATE records SET version = version + 1 WHERE id = ?').run(recordId);
-      db.close();
-    }
-    await page.waitForResponse(isPoll(recordId), { timeout: 10_000 });
-    await page.waitForTimeout(1500);
+    const mainTask = await longestMainTask(cdp, async () => {
+      if (change !== null) {
+        const db = new Database(stack.dbPath);
+        db.prepare("UPDATE record_items SET status = 'wrong', data = json_set(data, '$.status', 'wrong') WHERE record_id = ? AND idx = ?").run(recordId, change);
+        db.prepare('UPDATE records SET version = version + 1 WHERE id = ?').run(recordId);
+        db.close();
+      }
+      await page.waitForResponse(isPoll(recordId), { timeout: 10_000 });
+      await page.waitForTimeout(1500);
+    }, traced);
     const seen = await page.evaluate(() => {
       const w = window as unknown as PageWindow;
       return { long: w.__long, frames: w.__frames, renders: w.__renders };
     });
     const wrongCards = await page.getByText('订正', { exact: true }).count();
     const longestFrame = seen.frames.reduce<Frame | null>((a, f) => (a && a.duration >= f.duration ? a : f), null);
-    return { renders: seen.renders, longestTask: Math.max(0, ...seen.long), longestFrame, cardsOnPage, wrongCards };
+    return { renders: seen.renders, mainTask, longestTask: Math.max(0, ...seen.long), longestFrame, cardsOnPage, wrongCards };
   } finally {
     await context.close();
   }
@@ -236,20 +283,32 @@ async function cardFigures(browser: Browser, stack: Stack, token: string, studen
 
   const liveId = await seededRecord(stack, token, studentId, (i) => `${i + 1} + 1 =`, CARDS, 'grading');
   for (let run = 1; run <= RUNS; run++) {
-    const quiet = await pollTick(browser, url, token, stack, liveId, false);
-    const changed = await pollTick(browser, url, token, stack, liveId, true);
-    await restore(stack, liveId);
-    if (changed.wrongCards !== 1) throw new Error(`the changed card did not show (${changed.wrongCards} wrong cards)`);
+    const quiet = await pollTick(browser, url, token, stack, liveId, null, false);
+    const quietTraced = await pollTick(browser, url, token, stack, liveId, null, true);
     if (quiet.cardsOnPage !== CARDS) throw new Error(`found ${quiet.cardsOnPage} cards named ${CARD_NAME}, not ${CARDS}`);
-    console.log(`run ${run}: ${CARDS} ${CARD_NAME} cards found on the page; commits in the tick ${changed.renders.commits} (quiet ${quiet.renders.commits})`);
-    row(`poll changing 1 card of 50: cards rendered (1)`, changed.renders.cards, quiet.renders.cards, '-');
-    row(`poll changing 1 card of 50: components rendered`, changed.renders.components, quiet.renders.components, ratio(changed.renders.components, quiet.renders.components));
-    row(`poll changing 1 card of 50: longest task ms (≤ 50)`, Math.round(changed.longestTask), Math.round(quiet.longestTask), ratio(changed.longestTask, quiet.longestTask));
-    const longestFrame = changed.longestFrame?.duration ?? 0;
-    row(`poll changing 1 card of 50: longest frame ms (≤ 50)`, Math.round(longestFrame), Math.round(quiet.longestFrame?.duration ?? 0), ratio(longestFrame, quiet.longestFrame?.duration ?? 0));
-    console.log(`  longest frame, changing poll: ${frameText(changed.longestFrame)}; quiet poll: ${frameText(quiet.longestFrame)}`);
+    for (const [where, index] of [['below the fold', BELOW], ['in view', IN_VIEW]] as const) {
+      // The trace slows the page a little: the other figures come from a tick without it.
+      const changed = await pollTick(browser, url, token, stack, liveId, index, false);
+      await restore(stack, liveId);
+      const traced = await pollTick(browser, url, token, stack, liveId, index, true);
+      await restore(stack, liveId);
+      if (changed.wrongCards !== 1) throw new Error(`the changed card did not show (${changed.wrongCards} wrong cards)`);
+      console.log(`run ${run}, card ${index + 1} changed (${where}): ${CARDS} ${CARD_NAME} cards on the page; commits in the tick ${changed.renders.commits} (quiet ${quiet.renders.commits})`);
+      tickRows({ ...changed, mainTask: traced.mainTask }, { ...quiet, mainTask: quietTraced.mainTask });
+    }
   }
-  console.log('anchors: 50 plain cards for the formula rows, a poll tick that changes nothing for the poll rows (no long frame there reads 0).');
+  console.log('anchors: 50 plain cards for the formula rows, a poll tick that changes nothing for the poll rows (no task or frame over 50 ms there reads 0).');
+}
+
+/** One changing tick beside the quiet one. */
+function tickRows(changed: Tick, quiet: Tick) {
+  row('  cards rendered (1)', changed.renders.cards, quiet.renders.cards, '-');
+  row('  components rendered', changed.renders.components, quiet.renders.components, ratio(changed.renders.components, quiet.renders.components));
+  row('  longest task ms, 4× CPU (≤ 50)', Math.round(changed.longestTask), Math.round(quiet.longestTask), ratio(changed.longestTask, quiet.longestTask));
+  row('  longest main-thread task ms, 4× CPU, traced (≤ 50)', Math.round(changed.mainTask), Math.round(quiet.mainTask), ratio(changed.mainTask, quiet.mainTask));
+  const longestFrame = changed.longestFrame?.duration ?? 0;
+  row('  longest animation frame ms, 4× CPU (≤ 50)', Math.round(longestFrame), Math.round(quiet.longestFrame?.duration ?? 0), ratio(longestFrame, quiet.longestFrame?.duration ?? 0));
+  console.log(`  longest frame, changing poll: ${frameText(changed.longestFrame)}; quiet poll: ${frameText(quiet.longestFrame)}`);
 }
 
 async function main(): Promise<void> {
@@ -258,7 +317,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const { token, studentId } = await parentWithChild(stack, '13900139098');
-    console.log(`${'figure'.padEnd(52)} ${'Mivra'.padStart(12)} ${'anchor'.padStart(12)} ${'ratio'.padStart(7)}`);
+    console.log(`${'figure'.padEnd(58)} ${'Mivra'.padStart(12)} ${'anchor'.padStart(12)} ${'ratio'.padStart(7)}`);
     await cardFigures(browser, stack, token, studentId);
   } finally {
     await browser.close();

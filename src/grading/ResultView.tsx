@@ -1,8 +1,5 @@
 import { memo, useMemo, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-
-import { Card } from '@/ui/kit';
-import { colors, font } from '@/ui/theme';
+import { View } from 'react-native';
 
 import { ItemCard } from './ItemCard';
 import type { GradeItem } from './resultStore';
@@ -22,8 +19,7 @@ import {
   FilterBar,
   FullMarksCard,
   HomeworkHeader,
-  PhotoStrip,
-  PillButton,
+  PhotoBlock,
   RecordButtons,
   SubjectPicker,
   UnfinishedCard,
@@ -88,20 +84,16 @@ export const ResultView = memo(function ResultView(props: ResultViewProps) {
   return (
     <View>
       {photos.length > 0 ? (
-        <Card style={styles.block}>
-          <PhotoStrip photos={visiblePhotos} />
-          <Text style={styles.caption}>{photoCaption(actions.annotated, actions.annotation, photos.length)}</Text>
-          {shown.annotatedToggle ? (
-            <View style={styles.pills}>
-              <PillButton
-                title={actions.annotated ? '看原图' : '查看批注版'}
-                busy={actions.busy.annotate}
-                onPress={actions.toggleAnnotated}
-              />
-              {annotatedImages.length > 0 ? <PillButton title="保存 / 分享" onPress={actions.shareAnnotated} /> : null}
-            </View>
-          ) : null}
-        </Card>
+        <PhotoBlock
+          photos={visiblePhotos}
+          caption={photoCaption(actions.annotated, actions.annotation, photos.length)}
+          toggle={shown.annotatedToggle}
+          annotated={actions.annotated}
+          busy={actions.busy.annotate}
+          canShare={annotatedImages.length > 0}
+          onToggle={actions.toggleAnnotated}
+          onShare={actions.shareAnnotated}
+        />
       ) : null}
 
       {examMode ? (
@@ -168,10 +160,4 @@ export const ResultView = memo(function ResultView(props: ResultViewProps) {
       />
     </View>
   );
-});
-
-const styles = StyleSheet.create({
-  block: { marginBottom: 12 },
-  caption: { marginTop: 8, fontSize: font.aux, color: colors.sub },
-  pills: { flexDirection: 'row', gap: 8, marginTop: 10 },
 });

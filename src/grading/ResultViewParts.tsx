@@ -196,6 +196,33 @@ export const PhotoStrip = memo(function PhotoStrip({ photos }: { photos: string[
   );
 });
 
+export interface PhotoBlockProps {
+  photos: string[];
+  caption: string;
+  toggle: boolean;
+  annotated: boolean;
+  busy: boolean;
+  canShare: boolean;
+  onToggle(): void;
+  onShare(): void;
+}
+
+/** The sheet's photos above the verdicts; memoised, so a poll leaves it as it is. */
+export const PhotoBlock = memo(function PhotoBlock(props: PhotoBlockProps) {
+  return (
+    <Card style={styles.block}>
+      <PhotoStrip photos={props.photos} />
+      <Text style={styles.photoCaption}>{props.caption}</Text>
+      {props.toggle ? (
+        <View style={styles.photoPills}>
+          <PillButton title={props.annotated ? '看原图' : '查看批注版'} busy={props.busy} onPress={props.onToggle} />
+          {props.canShare ? <PillButton title="保存 / 分享" onPress={props.onShare} /> : null}
+        </View>
+      ) : null}
+    </Card>
+  );
+});
+
 export interface RecordButtonsProps {
   redoExport: boolean;
   share: boolean;
@@ -290,5 +317,8 @@ const styles = StyleSheet.create({
     backgroundColor: '#EEF2FF',
   },
   action: { marginTop: 10 },
+  block: { marginBottom: 12 },
+  photoCaption: { marginTop: 8, fontSize: font.aux, color: colors.sub },
+  photoPills: { flexDirection: 'row', gap: 8, marginTop: 10 },
   smallPillText: { fontSize: font.aux, fontWeight: '600', color: colors.brand },
 });
