@@ -10,7 +10,7 @@ import { settledScreens } from '@/core/WhenSettled';
 import { AlertHost } from '@/platform/alert';
 import { bootstrapVoice } from '@/speech/voice';
 import { GestureRoot } from '@/ui/GestureRoot';
-import { Loading } from '@/ui/kit';
+import { Loading } from '@/ui/kit/Loading';
 import { colors } from '@/ui/theme';
 import { installWebKeyboard } from '@/ui/webKeyboard';
 
