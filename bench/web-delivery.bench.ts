@@ -3,28 +3,23 @@
 // bench/bare-app) built in this run and served by the same static set-up:
 // - JS needed for the first screen (gzip bytes of the scripts it loaded);
 // - time to the first screen's text at 4× CPU, and at 4× CPU + slow 3G;
-// - scripts fetched again on a second visit;
-// - 50 formula cards beside 50 plain cards (MathJax downloads, JS heap, blocking time);
-// - the longest task while a poll changes one card of 50, beside a poll that changes none.
+// - scripts fetched again on a second visit.
+// The result page's card figures are in bench/result-cards.bench.ts.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { precompress } from '../scripts/precompress.ts';
-import { dataUrl, renderSheet } from '../service/fixtures/sheets.ts';
 import { makeNotFoundHandler, registerWebBuild } from '../service/src/web.ts';
-import { parentWithChild, serviceCall } from '../e2e/flows.ts';
-import { CONSENT_KEY, launchBrowser, startStack, type Stack } from '../e2e/harness.ts';
+import { parentWithChild } from '../e2e/flows.ts';
+import { CONSENT_KEY, launchBrowser, startStack } from '../e2e/harness.ts';
 
 const ROOT = path.resolve(__dirname, '..');
 const CPU_RUNS = Number(process.env.BENCH_CPU_RUNS ?? 5);
-const SKIP_FIRST = process.env.BENCH_ONLY_CARDS === '1';
-const SKIP_CARDS = process.env.BENCH_ONLY_LOAD === '1';
 const SLOW_3G = { offline: false, latency: 2000, downloadThroughput: 50 * 1024, uploadThroughput: 50 * 1024 };
 const MIVRA_TEXT = '批改 · 讲解 · 辅导';
 const BARE_TEXT = '空白首页';
@@ -151,86 +146,6 @@ function row(figure: string, mivra: string | number, anchor: string | number, r:
   console.log(`${figure.padEnd(46)} ${String(mivra).padStart(14)} ${String(anchor).padStart(14)} ${r.padStart(7)}`);
 }
 
-/** A judged record of `count` questions, made by the service and widened in its database. */
-async function seededRecord(stack: Stack, token: string, studentId: number, questions: (i: number) => string, count: number, status = 'done') {
-  const { recordId } = await serviceCall<{ recordId: number }>(stack, '/api/v2/photo/recognize', { images: [dataUrl(await renderSheet())], student_id: studentId, force: true }, token);
-  for (let i = 0; i < 300; i++) {
-    const r = await fetch(`${stack.url}/mivra/api/v2/records/${recordId}`, { headers: { Authorization: `Bearer ${token}` } });
-    if ((await r.json()).grade_status !== 'grading') break;
-    await new Promise((res) => setTimeout(res, 100));
-  }
-  const db = new Database(stack.dbPath);
-  try {
-    const first = db.prepare('SELECT status, data FROM record_items WHERE record_id = ? AND idx = 0').get(recordId) as { status: string; data: string };
-    db.prepare('DELETE FROM record_items WHERE record_id = ?').run(recordId);
-    const insert = db.prepare('INSERT INTO record_items (record_id, idx, status, data) VALUES (?, ?, ?, ?)');
-    for (let i = 0; i < count; i++) {
-      const data = { ...JSON.parse(first.data), question: questions(i), status: 'correct' };
-      insert.run(recordId, i, 'correct', JSON.stringify(data));
-    }
-    // The service keeps each record's reply until the record's version moves.
-    db.prepare('UPDATE records SET grade_status = ?, version = version + 1 WHERE id = ?').run(status, recordId);
-  } finally {
-    db.close();
-  }
-  return recordId;
-}
-
-const LONG_TASKS = () => {
-  const w = window as unknown as { __long: number[] };
-  w.__long = [];
-  new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__long.push(e.duration))).observe({ type: 'longtask', buffered: true });
-};
-
-async function cardsPage(browser: Browser, app: App, recordId: number, formulas: number) {
-  const { context, page, cdp } = await phone(browser, app);
-  try {
-    await context.addInitScript(LONG_TASKS);
-    let mathJax = 0;
-    page.on('request', (r) => {
-      if (r.url().includes('/mathjax/')) mathJax += 1;
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(`${app.url}/result?recordId=${recordId}`);
-    await page.getByText('数学 批改结果', { exact: true }).waitFor({ timeout: 60_000 });
-    await page.waitForFunction((n) => document.querySelectorAll('.mvr-formula mjx-container').length >= n, formulas, { timeout: 60_000 });
-    await page.waitForTimeout(1500);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { metrics } = (await cdp.send('Performance.enable'), await cdp.send('Performance.getMetrics'));
-    const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-    const nodes = metrics.find((m) => m.name === 'Nodes')?.value ?? 0;
-    const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
-    const blocking = long.reduce((s, d) => s + Math.max(0, d - 50), 0);
-    return { mathJax, heapMb: heap / 1048576, nodes, blocking };
-  } finally {
-    await context.close();
-  }
-}
-
-async function pollTask(browser: Browser, app: App, stack: Stack, recordId: number, change: boolean): Promise<number> {
-  const { context, page, cdp } = await phone(browser, app);
-  try {
-    await context.addInitScript(LONG_TASKS);
-    await page.goto(`${app.url}/result?recordId=${recordId}`);
-    await page.getByText('数学 批改结果', { exact: true }).waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(2000);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.evaluate(() => ((window as unknown as { __long: number[] }).__long = []));
-    if (change) {
-      const db = new Database(stack.dbPath);
-      db.prepare("UPDATE record_items SET status = 'wrong', data = json_set(data, '$.status', 'wrong') WHERE record_id = ? AND idx = 25").run(recordId);
-      db.prepare('UPDATE records SET version = version + 1 WHERE id = ?').run(recordId);
-      db.close();
-    }
-    if (change) await page.getByText('订正', { exact: true }).first().waitFor({ timeout: 10_000 });
-    else await page.waitForTimeout(4500);
-    const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
-    return long.length ? Math.max(...long) : 0;
-  } finally {
-    await context.close();
-  }
-}
-
 async function main(): Promise<void> {
   execFileSync('bash', ['scripts/build-web.sh', '--if-stale'], { cwd: ROOT, stdio: 'ignore' });
   const bareDir = buildBareApp();
@@ -239,13 +154,13 @@ async function main(): Promise<void> {
   const stack = await startStack();
   const browser = await launchBrowser();
   try {
-    const { token, studentId } = await parentWithChild(stack, '13900139099');
+    const { token } = await parentWithChild(stack, '13900139099');
     const mivra: App = { name: 'Mivra', url: stack.url, webDir: path.join(ROOT, 'dist'), firstText: MIVRA_TEXT, token };
     const bare: App = { name: 'bare', url: bareServer.url, webDir: bareDir, firstText: BARE_TEXT };
 
     console.log(`${'figure'.padEnd(46)} ${'Mivra'.padStart(14)} ${'anchor'.padStart(14)} ${'ratio'.padStart(7)}`);
-    if (!SKIP_FIRST) await loadFigures(browser, mivra, bare);
-    if (!SKIP_CARDS) await cardFigures(browser, stack, mivra, token, studentId);
+    await loadFigures(browser, mivra, bare);
+    console.log('anchor: the bare Expo Router app built and served in this run.');
   } finally {
     await browser.close();
     await stack.stop();
@@ -271,25 +186,6 @@ async function loadFigures(browser: Browser, mivra: App, bare: App): Promise<voi
     const slowB = await firstScreen(browser, bare, true);
     row('first screen, 4× CPU + slow 3G, ms (≤ 1.2)', slowM.ms, slowB.ms, ratio(slowM.ms, slowB.ms));
     row('scripts fetched again on a second visit (0)', await scriptsRefetched(browser, mivra), await scriptsRefetched(browser, bare), '-');
-}
-
-async function cardFigures(browser: Browser, stack: Stack, mivra: App, token: string, studentId: number): Promise<void> {
-
-    const formulaId = await seededRecord(stack, token, studentId, (i) => `计算 $\\frac{${i + 1}}{2}+\\sqrt{${i + 2}}$ 的值`, 50);
-    const plainId = await seededRecord(stack, token, studentId, (i) => `计算 ${i + 1} ÷ 2 + ${i + 2} 的值`, 50);
-    const withFormulas = await cardsPage(browser, mivra, formulaId, 50);
-    const plain = await cardsPage(browser, mivra, plainId, 0);
-    row('50 formula cards: MathJax downloads (≤ 1)', withFormulas.mathJax, plain.mathJax, '-');
-    row('50 formula cards: JS heap MB (≤ 1.5)', withFormulas.heapMb.toFixed(1), plain.heapMb.toFixed(1), ratio(withFormulas.heapMb, plain.heapMb));
-    row('50 formula cards: DOM nodes', withFormulas.nodes, plain.nodes, ratio(withFormulas.nodes, plain.nodes));
-    row('50 formula cards: blocking ms, 4× CPU (≤ 2)', Math.round(withFormulas.blocking), Math.round(plain.blocking), ratio(withFormulas.blocking, plain.blocking));
-
-    const liveId = await seededRecord(stack, token, studentId, (i) => `${i + 1} + 1 =`, 50, 'grading');
-    const quiet = await pollTask(browser, mivra, stack, liveId, false);
-    const oneChanged = await pollTask(browser, mivra, stack, liveId, true);
-    // A quiet poll usually has no long task at all: the target is the figure itself.
-    row('poll changing 1 card of 50: longest task ms (≤ 50)', Math.round(oneChanged), Math.round(quiet), quiet > 0 ? ratio(oneChanged, quiet) : '-');
-    console.log('anchors: the bare Expo Router app for the first four rows, 50 plain cards for the formula rows, a poll that changes nothing for the last.');
 }
 
 main().catch((err) => {

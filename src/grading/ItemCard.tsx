@@ -12,6 +12,7 @@ import { parseArr, formatQNo } from '@/ui/format';
 import { IconBook, IconChat, IconCheck, IconClose, IconSpeaker } from '@/ui/icons';
 import { Card, QAct, QActions, QAnswer, QPraise, QSection, QStep, StatusTag } from '@/ui/kit';
 import { MathText } from '@/ui/MathText';
+import { skipWhileOffscreen } from '@/ui/offscreen';
 import { colors, font } from '@/ui/theme';
 
 import { errorText } from './errorText';
@@ -28,6 +29,8 @@ import {
 } from './ItemCardModel';
 import { AnswerEditor, Difficulty, KnowledgeRow, RetryButton, TypeChip, partStyles } from './ItemCardParts';
 import { effectiveStatus, type GradeItem } from './resultStore';
+
+const cardBox = [partStyles.card, skipWhileOffscreen];
 
 export interface ItemCardProps {
   idx: number;
@@ -140,7 +143,7 @@ export const ItemCard = memo(function ItemCard({
   if (layout === 'pending') {
     const wrote = hasText(item.student_answer);
     return (
-      <Card style={partStyles.card} testID="item-card">
+      <Card style={cardBox} testID="item-card">
         {reviewMode ? (
           <Text style={partStyles.number}>{numberLabel} · 这道当时没批完</Text>
         ) : (
@@ -166,7 +169,7 @@ export const ItemCard = memo(function ItemCard({
 
   if (layout === 'failed') {
     return (
-      <Card style={partStyles.card} testID="item-card">
+      <Card style={cardBox} testID="item-card">
         <View style={partStyles.head}>
           <StatusTag status="error" />
           <Text style={partStyles.number}>{numberLabel}</Text>
@@ -211,7 +214,7 @@ export const ItemCard = memo(function ItemCard({
   if (layout === 'essay') {
     const details = essayHasDetails(item);
     return (
-      <Card style={partStyles.card} testID="item-card">
+      <Card style={cardBox} testID="item-card">
         <EssayHead item={item} numberLabel={numberLabel} />
         <EssayPrompt item={item} />
         <EssayBody item={item} />
@@ -228,7 +231,7 @@ export const ItemCard = memo(function ItemCard({
     const canExpand = hasText(item.correct_answer) || hasText(item.error_reason);
     const tag = status === 'partial' || status === 'correct' || status === 'blank' ? status : 'wrong';
     return (
-      <Card style={partStyles.card} testID="item-card">
+      <Card style={cardBox} testID="item-card">
         <View style={partStyles.head}>
           <StatusTag status={tag} />
           <Text style={partStyles.number}>{numberLabel}</Text>
@@ -286,7 +289,7 @@ export const ItemCard = memo(function ItemCard({
   const playing = speech.speakingKey === 'steps';
 
   return (
-    <Card style={partStyles.card} testID="item-card">
+    <Card style={cardBox} testID="item-card">
       <View style={partStyles.head}>
         <StatusTag status={status} />
         <Text style={partStyles.number}>{numberLabel}</Text>
@@ -361,3 +364,6 @@ const styles = StyleSheet.create({
   note: { fontSize: font.note, color: colors.sub },
   read: { flexDirection: 'row', alignItems: 'center', gap: 4 },
 });
+
+// Kept through minification: the browser benchmark finds the cards by it.
+ItemCard.displayName = 'ItemCard';

@@ -1,19 +1,19 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useDeferredValue, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '@/core/api';
 import { alert } from '@/platform/alert';
 import { appState } from '@/platform/appState';
-import { IconCamera, IconCheck, IconShare } from '@/ui/icons';
+import { IconCamera, IconShare } from '@/ui/icons';
 import { Button, Empty, H2, Loading } from '@/ui/kit';
 import { colors, font, space } from '@/ui/theme';
 
 import { addressedRecordId, OUTAGE_TICKS, useOpenedRecord, useStillGrading } from './ResultPageState';
 import { startPolling } from './ResultPolling';
-import { effectiveStatus, useResult, type GradeItem } from './resultStore';
-import { ResultView } from './ResultView';
+import { ResultCards, WrongHint } from './ResultCards';
+import { useResult, type GradeItem } from './resultStore';
 import { countItems, presentItems } from './ResultViewModel';
 import { shareLinkOrCopy } from './shareLink';
 
@@ -35,7 +35,11 @@ export function shareResultMessage(url: string): string {
 export function Result() {
   const router = useRouter();
   const { top, bottom } = useSafeAreaInsets();
-  const result = useResult((s) => s.result);
+  // The page reads only what it shows itself; the cards read the grading (see ResultCards).
+  const hasResult = useResult((s) => s.result !== null);
+  const heldRecordId = useResult((s) => s.result?.recordId);
+  const exam = useResult((s) => s.result?.mode === 'exam');
+  const judged = useResult((s) => countItems(presentItems(s.result?.items)).judged);
   const image = useResult((s) => s.image);
   const images = useResult((s) => s.images);
   const updateItem = useResult((s) => s.updateItem);
@@ -48,14 +52,9 @@ export function Result() {
   const params = useLocalSearchParams<{ recordId?: string }>();
   const opened = useOpenedRecord(addressedRecordId(params.recordId));
 
-  const recordId = opened.state === 'held' ? result?.recordId : undefined;
+  const recordId = opened.state === 'held' ? heldRecordId : undefined;
   useResultPolling(recordId, generation, handoff);
-  const judged = countItems(presentItems(result?.items)).judged;
   const stillGrading = useStillGrading(grading, judged, `${recordId}|${generation}|${handoff}`);
-  // A poll's answer redraws the cards at low priority, in slices the browser
-  // can interleave with taps and scrolling; the page around them stays current.
-  const shown = useDeferredValue(result) ?? result;
-  const exam = result?.mode === 'exam';
 
   const onRegraded = useCallback(() => setGeneration((g) => g + 1), []);
   const onResubjected = useCallback(
@@ -82,7 +81,7 @@ export function Result() {
       </View>
     );
   }
-  if (!result) {
+  if (!hasResult) {
     return (
       <View style={[styles.page, { paddingTop: top }]}>
         <Empty title="没有批改结果" hint="回到拍照页试试吧" icon={<IconCamera size={32} color={colors.accentPurple} />} />
@@ -92,10 +91,6 @@ export function Result() {
       </View>
     );
   }
-
-  const items = Array.isArray(result.items) ? result.items : [];
-  const shownItems = shown && Array.isArray(shown.items) ? shown.items : items;
-  const wrongCount = items.filter((item) => item && effectiveStatus(item) === 'wrong').length;
 
   async function onShare() {
     if (recordId === undefined || recordId === null || sharing) return;
@@ -133,16 +128,11 @@ export function Result() {
             <Text style={styles.outageText}>{OUTAGE_TEXT}</Text>
           </View>
         ) : null}
-        <ResultView
-          items={shownItems}
-          summary={shown?.summary}
-          subject={shown?.subject}
+        <ResultCards
           image={image}
           images={images}
           recordId={recordId}
           examMode={exam}
-          paperTitle={shown?.paper_title}
-          examInfo={shown?.exam_info}
           onItemUpdate={updateItem}
           onRegraded={onRegraded}
           onResubjected={exam ? undefined : onResubjected}
@@ -157,12 +147,7 @@ export function Result() {
           />
           <Button title="完成" onPress={() => router.replace('/(tabs)')} style={styles.flex} />
         </View>
-        {wrongCount > 0 ? (
-          <View style={styles.hint}>
-            <IconCheck size={18} color={colors.ok} />
-            <Text style={styles.hintText}>错题已自动加入错题本，点「引导我做」让老师带你一步步想</Text>
-          </View>
-        ) : null}
+        <WrongHint />
       </View>
     </ScrollView>
   );
@@ -176,8 +161,6 @@ const styles = StyleSheet.create({
   shareButton: { minWidth: 96 },
   buttons: { flexDirection: 'row', gap: space.md, marginTop: space.lg },
   flex: { flex: 1 },
-  hint: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: space.lg },
-  hintText: { flex: 1, fontSize: font.aux, color: colors.sub },
   emptyAction: { paddingHorizontal: space.xxl },
   emptyButtons: { gap: space.md },
   outage: {

@@ -1,9 +1,5 @@
 import { memo, useMemo, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-
-import { IconBook, IconShare } from '@/ui/icons';
-import { Button, Card } from '@/ui/kit';
-import { colors, font } from '@/ui/theme';
+import { View } from 'react-native';
 
 import { ItemCard } from './ItemCard';
 import type { GradeItem } from './resultStore';
@@ -23,8 +19,8 @@ import {
   FilterBar,
   FullMarksCard,
   HomeworkHeader,
-  PhotoStrip,
-  PillButton,
+  PhotoBlock,
+  RecordButtons,
   SubjectPicker,
   UnfinishedCard,
 } from './ResultViewParts';
@@ -71,7 +67,7 @@ export const ResultView = memo(function ResultView(props: ResultViewProps) {
   const items = presentItems(props.items);
   const corrected = useCorrectedHandlers(onItemUpdate, items.length);
   const counts = countItems(items);
-  const photos = pagePhotos(props.images, props.image);
+  const photos = useMemo(() => pagePhotos(props.images, props.image), [props.images, props.image]);
   const hasRecord = recordId !== undefined && recordId !== null;
   const shown = availability({
     counts,
@@ -88,20 +84,16 @@ export const ResultView = memo(function ResultView(props: ResultViewProps) {
   return (
     <View>
       {photos.length > 0 ? (
-        <Card style={styles.block}>
-          <PhotoStrip photos={visiblePhotos} />
-          <Text style={styles.caption}>{photoCaption(actions.annotated, actions.annotation, photos.length)}</Text>
-          {shown.annotatedToggle ? (
-            <View style={styles.pills}>
-              <PillButton
-                title={actions.annotated ? '看原图' : '查看批注版'}
-                busy={actions.busy.annotate}
-                onPress={actions.toggleAnnotated}
-              />
-              {annotatedImages.length > 0 ? <PillButton title="保存 / 分享" onPress={actions.shareAnnotated} /> : null}
-            </View>
-          ) : null}
-        </Card>
+        <PhotoBlock
+          photos={visiblePhotos}
+          caption={photoCaption(actions.annotated, actions.annotation, photos.length)}
+          toggle={shown.annotatedToggle}
+          annotated={actions.annotated}
+          busy={actions.busy.annotate}
+          canShare={annotatedImages.length > 0}
+          onToggle={actions.toggleAnnotated}
+          onShare={actions.shareAnnotated}
+        />
       ) : null}
 
       {examMode ? (
@@ -158,31 +150,14 @@ export const ResultView = memo(function ResultView(props: ResultViewProps) {
 
       {shown.fullMarksCard ? <FullMarksCard /> : null}
 
-      {shown.redoExport ? (
-        <Button
-          variant="soft"
-          style={styles.action}
-          icon={<IconBook size={20} color={colors.brand} />}
-          title={actions.busy.export ? '正在生成…' : '生成重做卷（打印/分享）'}
-          onPress={actions.doRenew}
-        />
-      ) : null}
-      {shown.share ? (
-        <Button
-          variant="soft"
-          style={styles.action}
-          icon={<IconShare size={20} color={colors.brand} />}
-          title={actions.busy.share ? '生成链接中…' : '分享这次批改'}
-          onPress={actions.onShare}
-        />
-      ) : null}
+      <RecordButtons
+        redoExport={shown.redoExport}
+        share={shown.share}
+        exporting={actions.busy.export}
+        sharing={actions.busy.share}
+        onRenew={actions.doRenew}
+        onShare={actions.onShare}
+      />
     </View>
   );
-});
-
-const styles = StyleSheet.create({
-  block: { marginBottom: 12 },
-  caption: { marginTop: 8, fontSize: font.aux, color: colors.sub },
-  pills: { flexDirection: 'row', gap: 8, marginTop: 10 },
-  action: { marginTop: 10 },
 });

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 import { api } from '@/core/api';
 import { alert } from '@/platform/alert';
@@ -15,6 +15,18 @@ const cacheFiles: Files = files;
 
 type Busy = 'resubject' | 'regrade' | 'annotate' | 'export' | 'share';
 
+
+/**
+ * The same function for the life of the page, running the latest `fn`, so the
+ * memoised parts it is handed do not draw again for a new closure.
+ */
+function useSteady<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+  const latest = useRef(fn);
+  useLayoutEffect(() => {
+    latest.current = fn;
+  });
+  return useCallback((...args: A) => latest.current(...args), []);
+}
 
 export interface ResultActionsInput {
   recordId?: number;
@@ -137,20 +149,17 @@ export function useResultActions({ recordId, onResubjected, onRegraded }: Result
       }
     });
 
-  return {
-    busy,
-    pickerOpen,
-    openPicker: () => setPickerOpen(true),
-    closePicker: () => {
+  const handlers = {
+    openPicker: useSteady(() => setPickerOpen(true)),
+    closePicker: useSteady(() => {
       if (!running.current.has('resubject')) setPickerOpen(false);
-    },
-    annotated,
-    annotation,
-    doResubject,
-    toggleAnnotated,
-    shareAnnotated,
-    onRegrade,
-    doRenew,
-    onShare,
+    }),
+    doResubject: useSteady(doResubject),
+    toggleAnnotated: useSteady(toggleAnnotated),
+    shareAnnotated: useSteady(shareAnnotated),
+    onRegrade: useSteady(onRegrade),
+    doRenew: useSteady(doRenew),
+    onShare: useSteady(onShare),
   };
+  return { busy, pickerOpen, annotated, annotation, ...handlers };
 }

@@ -1,8 +1,9 @@
+import { memo } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { dialogA11y, groupA11y, pressA11y } from '@/ui/a11y';
 import { fmtTime, SUBJECTS, subjectLabel } from '@/ui/format';
-import { IconRefresh } from '@/ui/icons';
+import { IconBook, IconRefresh, IconShare } from '@/ui/icons';
 import { Button, Card, Chip, Section } from '@/ui/kit';
 import { ImageViewer } from '@/ui/ImageViewer';
 import { colors, font, radius } from '@/ui/theme';
@@ -99,7 +100,8 @@ export interface SubjectPickerProps {
   onClose(): void;
 }
 
-export function SubjectPicker({ visible, current, busy, onPick, onClose }: SubjectPickerProps) {
+/** Memoised: the page hands it steady callbacks, so a poll does not draw the closed dialog again. */
+export const SubjectPicker = memo(function SubjectPicker({ visible, current, busy, onPick, onClose }: SubjectPickerProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} {...dialogA11y(PICKER_TITLE)}>
       <View style={styles.dim}>
@@ -124,7 +126,7 @@ export function SubjectPicker({ visible, current, busy, onPick, onClose }: Subje
       </View>
     </Modal>
   );
-}
+});
 
 export function UnfinishedCard({ count, busy, onRegrade }: { count: number; busy: boolean; onRegrade(): void }) {
   return (
@@ -179,7 +181,8 @@ export function FullMarksCard() {
   );
 }
 
-export function PhotoStrip({ photos }: { photos: string[] }) {
+/** Memoised: the photos stay the same list while the verdicts change. */
+export const PhotoStrip = memo(function PhotoStrip({ photos }: { photos: string[] }) {
   if (photos.length === 1) return <ImageViewer uri={photos[0]} />;
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
@@ -191,7 +194,69 @@ export function PhotoStrip({ photos }: { photos: string[] }) {
       ))}
     </ScrollView>
   );
+});
+
+export interface PhotoBlockProps {
+  photos: string[];
+  caption: string;
+  toggle: boolean;
+  annotated: boolean;
+  busy: boolean;
+  canShare: boolean;
+  onToggle(): void;
+  onShare(): void;
 }
+
+/** The sheet's photos above the verdicts; memoised, so a poll leaves it as it is. */
+export const PhotoBlock = memo(function PhotoBlock(props: PhotoBlockProps) {
+  return (
+    <Card style={styles.block}>
+      <PhotoStrip photos={props.photos} />
+      <Text style={styles.photoCaption}>{props.caption}</Text>
+      {props.toggle ? (
+        <View style={styles.photoPills}>
+          <PillButton title={props.annotated ? '看原图' : '查看批注版'} busy={props.busy} onPress={props.onToggle} />
+          {props.canShare ? <PillButton title="保存 / 分享" onPress={props.onShare} /> : null}
+        </View>
+      ) : null}
+    </Card>
+  );
+});
+
+export interface RecordButtonsProps {
+  redoExport: boolean;
+  share: boolean;
+  exporting: boolean;
+  sharing: boolean;
+  onRenew(): void;
+  onShare(): void;
+}
+
+/** The buttons under the cards; memoised, as their callbacks are steady. */
+export const RecordButtons = memo(function RecordButtons({ redoExport, share, exporting, sharing, onRenew, onShare }: RecordButtonsProps) {
+  return (
+    <>
+      {redoExport ? (
+        <Button
+          variant="soft"
+          style={styles.action}
+          icon={<IconBook size={20} color={colors.brand} />}
+          title={exporting ? '正在生成…' : '生成重做卷（打印/分享）'}
+          onPress={onRenew}
+        />
+      ) : null}
+      {share ? (
+        <Button
+          variant="soft"
+          style={styles.action}
+          icon={<IconShare size={20} color={colors.brand} />}
+          title={sharing ? '生成链接中…' : '分享这次批改'}
+          onPress={onShare}
+        />
+      ) : null}
+    </>
+  );
+});
 
 export function PillButton({ title, busy, onPress }: { title: string; busy?: boolean; onPress(): void }) {
   return (
@@ -251,5 +316,9 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     backgroundColor: '#EEF2FF',
   },
+  action: { marginTop: 10 },
+  block: { marginBottom: 12 },
+  photoCaption: { marginTop: 8, fontSize: font.aux, color: colors.sub },
+  photoPills: { flexDirection: 'row', gap: 8, marginTop: 10 },
   smallPillText: { fontSize: font.aux, fontWeight: '600', color: colors.brand },
 });

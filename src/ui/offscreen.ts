@@ -1,0 +1,4 @@
+import type { ViewStyle } from 'react-native';
+
+/** On the phone a box off screen costs its layout anyway; nothing to add. */
+export const skipWhileOffscreen: ViewStyle | undefined = undefined;
