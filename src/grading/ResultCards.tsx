@@ -34,9 +34,14 @@ export const ResultCards = memo(function ResultCards(props: ResultCardsProps) {
 const hasWrong = (result: GradeResult | null) =>
   Array.isArray(result?.items) && result.items.some((item) => item && effectiveStatus(item) === 'wrong');
 
-/** Says where wrong answers went; drawn again only when the first one arrives or the last one goes. */
+/**
+ * Says where wrong answers went; drawn again only when the first one arrives
+ * or the last one goes. It follows the cards at their low priority, so the
+ * first wrong answer lays the page out once, in the cards' commit, and not
+ * again in one of its own.
+ */
 export function WrongHint() {
-  const show = useResult((s) => hasWrong(s.result));
+  const show = useDeferredValue(useResult((s) => hasWrong(s.result)));
   if (!show) return null;
   return (
     <View style={styles.hint}>

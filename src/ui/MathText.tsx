@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { FormulaText } from './FormulaText';
@@ -13,10 +14,11 @@ export interface MathTextProps {
   style?: StyleProp<ViewStyle & TextStyle>;
 }
 
-export function MathText({ children, color = colors.ink, size = 16, style }: MathTextProps) {
+/** Memoised: a card drawn again for a new verdict keeps its question and answer texts as they are. */
+export const MathText = memo(function MathText({ children, color = colors.ink, size = 16, style }: MathTextProps) {
   const text = typeof children === 'string' ? children : '';
   if (!hasFormula(text)) {
     return <Text style={[{ color, fontSize: size, lineHeight: size * 1.55 }, style]}>{text}</Text>;
   }
   return <FormulaText text={text} color={color} size={size} style={style} />;
-}
+});
