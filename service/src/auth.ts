@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
 import type { AuthAccount } from './context.ts';
-import type { Sql } from './db/sql.ts';
+import { firstRow, type Sql } from './db/sql.ts';
 import { HttpError, UNAUTHORIZED } from './errors.ts';
 
 export function hashToken(token: string): string {
@@ -120,10 +120,11 @@ export interface AccountWithRecord {
  */
 export async function findAccountWithRecord(sql: Sql, token: string, nowMs: number, recordId: number): Promise<AccountWithRecord | null> {
   const hash = hashToken(token);
-  const { rows } = await sql.executeQuery<TokenRow & { version: number | null }>({ ...lookups(sql).accountWithRecord, parameters: [recordId, hash] });
-  const known = accountOf(sql, hash, rows[0], nowMs);
+  const read = firstRow<TokenRow & { version: number | null }>(sql, lookups(sql).accountWithRecord, [recordId, hash]);
+  const row = read instanceof Promise ? await read : read;
+  const known = accountOf(sql, hash, row, nowMs);
   const account = known instanceof Promise ? await known : known;
-  return account && { account, version: rows[0]!.version };
+  return account && { account, version: row!.version };
 }
 
 /** Builds the bearer-token guard behind `app.requireAccount`. */

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { TOKEN_IDLE_LIMIT_MS } from '../src/auth.ts';
+import { hashToken, TOKEN_IDLE_LIMIT_MS } from '../src/auth.ts';
 import { UNAUTHORIZED } from '../src/errors.ts';
 import { createRecord, RECORD_NOT_FOUND, touchRecord } from '../src/grading/store.ts';
 import { api, parentWithChild, type Parent } from './gradingHelpers.ts';
@@ -91,6 +91,23 @@ describe('the record poll', () => {
     svc.advance(TOKEN_IDLE_LIMIT_MS + 1);
     assert.equal((await poll()).status, 401);
     parent = { ...parent, token: await svc.login('13800000061') };
+  });
+
+  it('never signs in with a token that an open transaction has written but not committed', async () => {
+    const sql = svc.app.ctx.sql;
+    const own = await sql.selectFrom('tokens').selectAll().where('token_hash', '=', hashToken(parent.token)).executeTakeFirstOrThrow();
+    const pending = 'not-yet-committed-token';
+    let poll: Promise<{ status: number }> | undefined;
+    await assert.rejects(
+      sql.transaction().execute(async (trx) => {
+        await trx.insertInto('tokens').values({ token_hash: hashToken(pending), account_id: own.account_id, used_ms: own.used_ms }).execute();
+        poll = svc.call('GET', api(`/records/${recordId}`), { token: pending });
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        throw new Error('rolled back');
+      }),
+      /rolled back/,
+    );
+    assert.equal((await poll!).status, 401);
   });
 
   it('refuses the token of a deleted account at the very next poll', async () => {

@@ -1,7 +1,7 @@
 // The one query layer every store goes through. The same typed queries run on
 // the embedded SQLite file and on PostgreSQL; only the dialect differs.
 import type BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type CompiledQuery, type SqliteDatabase, type Transaction } from 'kysely';
 import pg from 'pg';
 
 import type { Schema } from './schema.ts';
@@ -22,28 +22,49 @@ const KEPT_STATEMENTS = 1000;
  * transaction that reads and then writes would otherwise be refused (not
  * waited for) when another process writes the file in between.
  */
-function keptStatements(db: BetterSqlite3.Database): SqliteDatabase {
+function keptStatements(db: BetterSqlite3.Database) {
   const kept = new Map<string, BetterSqlite3.Statement>();
-  return {
+  function prepare(text: string): BetterSqlite3.Statement {
+    let statement = kept.get(text);
+    if (!statement) {
+      statement = db.prepare(text === 'begin' ? 'begin immediate' : text);
+      if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
+      kept.set(text, statement);
+    }
+    return statement;
+  }
+  const database: SqliteDatabase = {
     close: () => db.close(),
     get inTransaction() {
       return db.inTransaction;
     },
-    prepare(text: string) {
-      let statement = kept.get(text);
-      if (!statement) {
-        statement = db.prepare(text === 'begin' ? 'begin immediate' : text);
-        if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
-        kept.set(text, statement);
-      }
-      return statement;
-    },
+    prepare,
   };
+  return { database, prepare };
 }
 
 /** Queries over an open better-sqlite3 connection (the embedded default). */
 export function sqliteQueries(db: BetterSqlite3.Database): Sql {
-  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: keptStatements(db) }) });
+  const { database, prepare } = keptStatements(db);
+  const sql = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
+  directReads.set(sql, { db, prepare });
+  return sql;
+}
+
+// The SQLite connection behind each root query layer (never a transaction's).
+const directReads = new WeakMap<Sql, { db: BetterSqlite3.Database; prepare(text: string): BetterSqlite3.Statement }>();
+
+/**
+ * The first row of a compiled read. On SQLite with no transaction open, the
+ * kept statement runs at once and the row comes back without a promise: the
+ * connection's lock and the driver's promises cost more than the read itself
+ * on the busiest requests. Inside a transaction (the row would see its
+ * uncommitted writes) and on PostgreSQL, the query layer runs it as usual.
+ */
+export function firstRow<R>(sql: Sql, query: CompiledQuery, parameters: readonly unknown[]): R | undefined | Promise<R | undefined> {
+  const direct = directReads.get(sql);
+  if (direct && !direct.db.inTransaction) return direct.prepare(query.sql).get(...parameters) as R | undefined;
+  return sql.executeQuery<R>({ ...query, parameters }).then(({ rows }) => rows[0]);
 }
 
 // PostgreSQL sends 64-bit integers and numerics as text; every such value here
