@@ -1,6 +1,7 @@
 // The anchor for service figures: a bare Fastify server answering one prepared
 // SQLite point read, run on the same machine in the same run. A route of the
-// real service is measured beside what the stack itself can do at best.
+// real service is measured beside what the stack itself can do at best. No
+// hooks, no sign-in, no logging: only the read and the reply.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,18 +14,24 @@ export interface Ceiling {
   close(): Promise<void>;
 }
 
-export async function startCeiling(): Promise<Ceiling> {
+/**
+ * Starts the ceiling on a free loopback port. With `body` given, the row read
+ * holds exactly that (bytes stay bytes, as a kept reply is), so the anchor
+ * writes the same reply as the route it stands beside; without it, a short JSON row.
+ */
+export async function startCeiling(body?: string | Buffer): Promise<Ceiling> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivra-ceiling-'));
   const db = new Database(path.join(dir, 'ceiling.db'));
   db.pragma('journal_mode = WAL');
-  db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, body TEXT NOT NULL)');
-  const insert = db.prepare('INSERT INTO t (body) VALUES (?)');
-  for (let i = 0; i < 1000; i++) insert.run(JSON.stringify({ id: i, title: `row ${i}`, answered: i % 2 === 0 }));
+  // No column type: a Buffer is stored and read back as a blob, a string as text.
+  db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, body NOT NULL)');
+  const insert = db.prepare('INSERT INTO t (id, body) VALUES (?, ?)');
+  for (let i = 0; i < 1000; i++) insert.run(i, i === 500 && body !== undefined ? body : JSON.stringify({ id: i, title: `row ${i}`, answered: i % 2 === 0 }));
   const read = db.prepare('SELECT body FROM t WHERE id = ?').pluck();
   const app = Fastify();
   app.get('/row/:id', async (request, reply) => {
-    const body = read.get(Number((request.params as { id: string }).id)) as string | undefined;
-    return reply.type('application/json').send(body ?? '{}');
+    const row = read.get(Number((request.params as { id: string }).id)) as string | Buffer | undefined;
+    return reply.type('application/json; charset=utf-8').send(row ?? '{}');
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as { port: number };

@@ -26,7 +26,8 @@ export async function revokeTokens(sql: Sql, accountId: number): Promise<void> {
   await sql.deleteFrom('tokens').where('account_id', '=', accountId).execute();
 }
 
-function bearerOf(request: FastifyRequest): string | null {
+/** The bearer token a request carries, or null. */
+export function bearerOf(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
@@ -40,6 +41,15 @@ function compileLookups(sql: Sql) {
       .selectFrom('tokens as t')
       .innerJoin('accounts as a', 'a.id', 't.account_id')
       .select(['a.id', 'a.family_id', 't.used_ms'])
+      .where('t.token_hash', '=', '')
+      .compile(),
+    // Parameters: the record's id, then the token's hash. The same sign-in read with the
+    // version of one record of the caller's family (null: none such) in one statement.
+    accountWithRecord: sql
+      .selectFrom('tokens as t')
+      .innerJoin('accounts as a', 'a.id', 't.account_id')
+      .select(['a.id', 'a.family_id', 't.used_ms'])
+      .select((eb) => eb.selectFrom('records as r').select('r.version').where('r.id', '=', 0).whereRef('r.family_id', '=', 'a.family_id').as('version'))
       .where('t.token_hash', '=', '')
       .compile(),
     // Parameters: the student's id, then the family's.
@@ -59,16 +69,21 @@ function lookups(sql: Sql): ReturnType<typeof compileLookups> {
   return compiled;
 }
 
-/** The account behind a token still in use; a token idle too long is dropped. */
-export async function findAccountByToken(sql: Sql, token: string, nowMs: number): Promise<AuthAccount | null> {
-  const hash = hashToken(token);
-  // The one query of a guarded request; writes happen at most hourly per token.
-  const { rows } = await sql.executeQuery<{ id: number; family_id: number; used_ms: number }>({
-    ...lookups(sql).accountByToken,
-    parameters: [hash],
-  });
-  const row = rows[0];
+interface TokenRow {
+  id: number;
+  family_id: number;
+  used_ms: number;
+}
+
+/** The account of a token row read just now; a token idle too long is dropped, use noted at most hourly. */
+function accountOf(sql: Sql, hash: string, row: TokenRow | undefined, nowMs: number): AuthAccount | null | Promise<AuthAccount | null> {
   if (!row) return null;
+  // Nearly every request: nothing to write, so no promise of its own.
+  if (nowMs - row.used_ms <= USE_NOTED_EVERY_MS) return { accountId: row.id, familyId: row.family_id };
+  return noteUse(sql, hash, row, nowMs);
+}
+
+async function noteUse(sql: Sql, hash: string, row: TokenRow, nowMs: number): Promise<AuthAccount | null> {
   const idle = nowMs - row.used_ms;
   try {
     if (idle > TOKEN_IDLE_LIMIT_MS) {
@@ -83,6 +98,32 @@ export async function findAccountByToken(sql: Sql, token: string, nowMs: number)
     // A full or busy database must not turn reads away; the use is noted next time.
   }
   return idle > TOKEN_IDLE_LIMIT_MS ? null : { accountId: row.id, familyId: row.family_id };
+}
+
+/** The account behind a token still in use; a token idle too long is dropped. */
+export async function findAccountByToken(sql: Sql, token: string, nowMs: number): Promise<AuthAccount | null> {
+  const hash = hashToken(token);
+  // The one query of a guarded request; writes happen at most hourly per token.
+  const { rows } = await sql.executeQuery<TokenRow>({ ...lookups(sql).accountByToken, parameters: [hash] });
+  return accountOf(sql, hash, rows[0], nowMs);
+}
+
+export interface AccountWithRecord {
+  account: AuthAccount;
+  /** The record's version, or null when the caller's family has no such record. */
+  version: number | null;
+}
+
+/**
+ * `findAccountByToken` and the version of one record of the caller's family, read
+ * in one statement: the record's poll is the service's busiest request.
+ */
+export async function findAccountWithRecord(sql: Sql, token: string, nowMs: number, recordId: number): Promise<AccountWithRecord | null> {
+  const hash = hashToken(token);
+  const { rows } = await sql.executeQuery<TokenRow & { version: number | null }>({ ...lookups(sql).accountWithRecord, parameters: [recordId, hash] });
+  const known = accountOf(sql, hash, rows[0], nowMs);
+  const account = known instanceof Promise ? await known : known;
+  return account && { account, version: rows[0]!.version };
 }
 
 /** Builds the bearer-token guard behind `app.requireAccount`. */

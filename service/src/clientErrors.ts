@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { DEFAULT_BODY_LIMIT } from './limits.ts';
 
@@ -36,22 +36,38 @@ export function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoExcep
 }
 
 /**
+ * Whether a request says a body follows: a request without a length or a
+ * transfer coding has none (the parser reads nothing after its headers).
+ */
+export function announcesBody(headers: http.IncomingHttpHeaders): boolean {
+  if (headers['transfer-encoding'] !== undefined) return true;
+  const length = headers['content-length'];
+  return length !== undefined && length !== '0';
+}
+
+function guardBody(request: FastifyRequest, shortMs: number): void {
+  const timer = setTimeout(() => {
+    const socket = request.raw.socket;
+    if (request.raw.complete || !socket.writable || replyStarted(socket)) return;
+    request.log.info({ status: 408 }, 'request body too slow');
+    answerOnSocket(socket, 408, REQUEST_TIMED_OUT);
+  }, shortMs);
+  timer.unref();
+  request.raw.once('end', () => clearTimeout(timer));
+  request.raw.once('close', () => clearTimeout(timer));
+}
+
+/**
  * Routes with small bodies (the default limit) get a quarter of the request
  * timeout, at most 15 s, to send theirs; the server-wide timeout covers uploads.
+ * Requests without a body (the polls) pass at once.
  */
 export function limitSlowSmallBodies(app: FastifyInstance, requestTimeoutMs: number): void {
   const shortMs = Math.min(15_000, Math.round(requestTimeoutMs / 4));
-  app.addHook('onRequest', async (request) => {
-    const limit = request.routeOptions.bodyLimit ?? DEFAULT_BODY_LIMIT;
-    if (request.raw.complete || limit > DEFAULT_BODY_LIMIT) return;
-    const timer = setTimeout(() => {
-      const socket = request.raw.socket;
-      if (request.raw.complete || !socket.writable || replyStarted(socket)) return;
-      request.log.info({ status: 408 }, 'request body too slow');
-      answerOnSocket(socket, 408, REQUEST_TIMED_OUT);
-    }, shortMs);
-    timer.unref();
-    request.raw.once('end', () => clearTimeout(timer));
-    request.raw.once('close', () => clearTimeout(timer));
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (announcesBody(request.headers) && !request.raw.complete && (request.routeOptions.bodyLimit ?? DEFAULT_BODY_LIMIT) <= DEFAULT_BODY_LIMIT) {
+      guardBody(request, shortMs);
+    }
+    done();
   });
 }

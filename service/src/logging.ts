@@ -30,10 +30,12 @@ export const UNMATCHED_PATH = '(unmatched)';
 
 /** One line per answered request: method, route pattern (never the raw path), status and time. */
 export function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
+  // A callback hook: every request passes here, and a promise per request costs more than the line.
+  app.addHook('onResponse', (request, reply, done) => {
     // The route pattern hides ids and links from the path (e.g. "/mivra/realname/verify/:id");
     // static files log their catch-all pattern.
     const path = request.routeOptions.url ?? UNMATCHED_PATH;
     request.log.info({ method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+    done();
   });
 }

@@ -56,16 +56,25 @@ export function appPolicy(): string {
 /** API replies are data: nothing in them may run, and no one may frame them. */
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
+const REFERRER_POLICY = 'strict-origin-when-cross-origin';
+
 /** Security headers on every reply; a route that sets its own policy keeps it. */
 export function addSecurityHeaders(app: FastifyInstance): void {
   const policy = appPolicy();
-  app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    if (!reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', isApiPath(request.url.split('?')[0]) ? API_POLICY : policy);
+  // Built once: most replies (every API reply without a policy of its own) take one of these whole.
+  const apiHeaders = { 'x-content-type-options': 'nosniff', 'content-security-policy': API_POLICY, 'referrer-policy': REFERRER_POLICY };
+  const appHeaders = { ...apiHeaders, 'content-security-policy': policy };
+  // A callback hook: it runs on every reply, and needs no promise of its own.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const own = reply.hasHeader('content-security-policy') || reply.hasHeader('referrer-policy');
+    if (!own) {
+      reply.headers(isApiPath(request.url) ? apiHeaders : appHeaders);
+    } else {
+      reply.header('x-content-type-options', 'nosniff');
+      if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', isApiPath(request.url) ? API_POLICY : policy);
+      if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', REFERRER_POLICY);
     }
-    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    return payload;
+    done(null, payload);
   });
 }
 
@@ -105,8 +114,12 @@ export function registerWebBuild(app: FastifyInstance, webDir: string): void {
   });
 }
 
-function isApiPath(urlPath: string): boolean {
-  return urlPath === API_PREFIX || urlPath.startsWith(`${API_PREFIX}/`);
+/** Whether an address (its query, if any, aside) lies under the API. */
+function isApiPath(url: string): boolean {
+  if (!url.startsWith(API_PREFIX)) return false;
+  const next = url.charCodeAt(API_PREFIX.length);
+  // The end, "/" or "?".
+  return Number.isNaN(next) || next === 0x2f || next === 0x3f;
 }
 
 /** A page route of the single-page app: a GET outside the API whose last segment is not a file name. */

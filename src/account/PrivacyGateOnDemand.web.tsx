@@ -3,7 +3,7 @@ import { Modal, StyleSheet, View } from 'react-native';
 
 import { secureStore } from '@/platform/secureStore';
 import { dialogA11y } from '@/ui/a11y';
-import { Loading } from '@/ui/kit';
+import { Loading } from '@/ui/kit/Loading';
 
 import { CONSENT_KEY } from './consent';
 

@@ -2,7 +2,6 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PrivacyGate } from '@/account/PrivacyGateOnDemand';
 import { useAuth } from '@/core/session';
@@ -10,7 +9,7 @@ import { settledScreens } from '@/core/WhenSettled';
 import { AlertHost } from '@/platform/alert';
 import { bootstrapVoice } from '@/speech/voice';
 import { GestureRoot } from '@/ui/GestureRoot';
-import { Loading } from '@/ui/kit';
+import { Loading } from '@/ui/kit/Loading';
 import { colors } from '@/ui/theme';
 import { installWebKeyboard } from '@/ui/webKeyboard';
 
@@ -40,20 +39,20 @@ export default function RootLayout() {
   }
 
   return (
+    // The router already wraps the app in the safe-area provider; a second one
+    // would measure the page again before the first frame.
     <GestureRoot style={styles.root}>
-      <SafeAreaProvider>
-        <StatusBar style="dark" />
-        <Stack
-          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}
-          screenLayout={screenLayout}
-        >
-          {/* Only routes that differ from the stack's defaults are named here; naming one that is missing warns. */}
-          <Stack.Screen name="(tabs)" />
-          <Stack.Screen name="(auth)" options={{ presentation: 'modal' }} />
-        </Stack>
-        <PrivacyGate />
-        <AlertHost />
-      </SafeAreaProvider>
+      <StatusBar style="dark" />
+      <Stack
+        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}
+        screenLayout={screenLayout}
+      >
+        {/* Only routes that differ from the stack's defaults are named here; naming one that is missing warns. */}
+        <Stack.Screen name="(tabs)" />
+        <Stack.Screen name="(auth)" options={{ presentation: 'modal' }} />
+      </Stack>
+      <PrivacyGate />
+      <AlertHost />
     </GestureRoot>
   );
 }

@@ -3,13 +3,14 @@ import { useCallback, useRef, useState } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useRequireLogin, useRequireRealname } from '@/core/gates';
+import { useRequireLogin, useRequireRealname } from '@/core/gates/hooks';
 import { ApiError } from '@/core/request';
 import { useAuth } from '@/core/session';
 import { alert } from '@/platform/alert';
 import { accessibleName, pressA11y } from '@/ui/a11y';
 import { IconCamera, IconChevronRight } from '@/ui/icons';
-import { Gradient, Sub } from '@/ui/kit';
+import { Gradient } from '@/ui/kit/Gradient';
+import { Sub } from '@/ui/kit/text';
 import { colors, font, radius, shadow, space } from '@/ui/theme';
 
 import { CounterCard, useHomeCounters } from './HomeCounters';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { api } from '@/core/api';
 import { accessibleName, pressA11y } from '@/ui/a11y';
 import { IconRefresh } from '@/ui/icons';
-import { Card } from '@/ui/kit';
+import { Card } from '@/ui/kit/Card';
 import { colors, font, space } from '@/ui/theme';
 
 export interface CounterValues {

@@ -3,7 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Student } from '@/core/session';
 import { accessibleName, pressA11y } from '@/ui/a11y';
 import { IconChevronRight, IconUser } from '@/ui/icons';
-import { Button, Card, Loading, Section, Sub } from '@/ui/kit';
+import { Button } from '@/ui/kit/Button';
+import { Card } from '@/ui/kit/Card';
+import { Loading } from '@/ui/kit/Loading';
+import { Section, Sub } from '@/ui/kit/text';
 import { colors, font, space } from '@/ui/theme';
 
 export type StatusCase = 'child' | 'loading' | 'reload' | 'create' | 'welcome';

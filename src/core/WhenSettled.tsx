@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Loading } from '@/ui/kit';
+import { Loading } from '@/ui/kit/Loading';
 import { colors } from '@/ui/theme';
 
 import { useAuth } from './session';

@@ -73,6 +73,25 @@ beforeEach(() => {
 });
 
 describe('start-up', () => {
+  // The browser reads the saved token at once, so the shell draws in the first render.
+  it.each([
+    ['cannot read at once', undefined, { ready: false, settled: false, token: null }],
+    ['reads no saved token', null, { ready: true, settled: true, token: null }],
+    ['reads an empty token', '', { ready: true, settled: true, token: null }],
+    ['reads a saved token', 'saved-tok', { ready: true, settled: false, token: 'saved-tok' }],
+  ])('a platform that %s starts as %j', (_case, saved, expected) => {
+    expect(session.startingSession(saved === undefined ? undefined : () => saved)).toEqual(expected);
+  });
+
+  it('with the token already read fetches the account with it without reading the store again', async () => {
+    session.useAuth.setState(session.startingSession(() => 'early-tok'));
+    serveMe([kid(4)]);
+    await auth().bootstrap();
+    expect(secure.getItemAsync).not.toHaveBeenCalled();
+    expect(server.seen.map((r) => [r.url, r.authorization])).toEqual([['/api/account/me', 'Bearer early-tok']]);
+    expect(auth()).toMatchObject({ ready: true, settled: true, token: 'early-tok', currentStudentId: 4 });
+  });
+
   it('without a saved token only becomes ready', async () => {
     await auth().bootstrap();
     expect(auth()).toMatchObject({ ready: true, settled: true, token: null, me: null, meError: false });

@@ -2,6 +2,7 @@ import { create } from 'zustand';
 
 import { useResult } from '@/grading/resultStore';
 import { secureStore } from '@/platform/secureStore';
+import type { SecureStore } from '@/platform/secureStore/types';
 
 import { api } from './api';
 import { setAuthToken, setUnauthorizedHandler } from './request';
@@ -59,13 +60,23 @@ export function chooseStudentId(students: Student[], current: number | null): nu
   return chosen ? chosen.id : null;
 }
 
+/**
+ * The start-up state. Where the saved token can be read at once (the browser)
+ * the shell and the home screen draw in the app's first render instead of
+ * after a placeholder; elsewhere the token is read in `bootstrap`.
+ */
+export function startingSession(readNow: ((key: string) => string | null | undefined) | undefined) {
+  const saved = readNow?.(TOKEN_KEY);
+  if (saved === undefined) return { ready: false, settled: false, token: null };
+  if (saved) setAuthToken(saved);
+  return { ready: true, settled: !saved, token: saved || null };
+}
+
 /** The token `setToken` is replacing, while it saves the new one. */
 let retiringToken: string | null = null;
 
 export const useAuth = create<AuthState>()((set, get) => ({
-  ready: false,
-  settled: false,
-  token: null,
+  ...startingSession((secureStore as SecureStore).readNow?.bind(secureStore)),
   me: null,
   meError: false,
   currentStudentId: null,
@@ -77,7 +88,7 @@ export const useAuth = create<AuthState>()((set, get) => ({
       if (sentToken !== null && sentToken === get().token && sentToken !== retiringToken) void get().logout();
     });
     try {
-      const saved = await secureStore.getItem(TOKEN_KEY);
+      const saved = get().ready ? get().token : await secureStore.getItem(TOKEN_KEY);
       if (saved) {
         setAuthToken(saved);
         // The home screen draws while the account record is on its way; the

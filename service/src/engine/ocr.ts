@@ -1,9 +1,8 @@
 // Offline text reading: tesseract.js with language data shipped in npm
 // packages (nothing is downloaded at run time), sharp for preprocessing.
-import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { createWorker, PSM, type Line, type Worker } from 'tesseract.js';
+import { createWorker, PSM, type ImageLike, type Line, type OutputFormats, type RecognizeOptions, type RecognizeResult, type Worker, type WorkerParams } from 'tesseract.js';
 import { otsuLevel } from '../scan/otsu.ts';
 import { flattenLight, type GreyImage } from './background.ts';
 import { greyWithoutPen } from './inkColour.ts';
@@ -18,42 +17,75 @@ function langDir(pkg: string): string {
   return path.join(path.dirname(require.resolve(`${pkg}/package.json`)), '4.0.0_best_int');
 }
 
-type Role = 'layout' | 'run' | 'glyph' | 'latin' | 'line';
+/** A tesseract.js worker with the language and settings it was started with. */
+type Engine = 'chinese' | 'chineseLine' | 'digits';
 
-async function startWorker(role: Role): Promise<Worker> {
-  const lang = role === 'layout' || role === 'line' ? 'chi_sim' : 'eng';
-  // 'latin' reads English text with the page layout; 'line' one line of any text.
-  const worker = await createWorker(lang, 1, {
-    langPath: langDir(`@tesseract.js-data/${lang}`),
-    gzip: true,
-    cachePath: path.join(os.tmpdir(), 'mivra-tesseract'),
-  });
-  await worker.setParameters({ user_defined_dpi: '300' });
-  if (role === 'run')
-    await worker.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_LINE, tessedit_char_whitelist: '0123456789()./' });
-  if (role === 'line') await worker.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_LINE });
-  if (role === 'glyph')
-    await worker.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_CHAR, tessedit_char_whitelist: '0123456789()/' });
+const ENGINES: Record<Engine, { lang: 'chi_sim' | 'eng'; params: Partial<WorkerParams> }> = {
+  chinese: { lang: 'chi_sim', params: {} },
+  chineseLine: { lang: 'chi_sim', params: { tessedit_pageseg_mode: PSM.SINGLE_LINE } },
+  digits: { lang: 'eng', params: { tessedit_pageseg_mode: PSM.SINGLE_LINE, tessedit_char_whitelist: '0123456789()./' } },
+};
+
+/**
+ * What each way of reading runs on. 'glyph' shares the digit worker: its
+ * settings are applied for each of its recognitions only (tesseract.js puts
+ * the worker's own back afterwards), so one worker start serves both.
+ */
+const ROLES = {
+  /** The whole page's lines. */
+  layout: { engine: 'chinese' },
+  /** One line of any text. */
+  line: { engine: 'chineseLine' },
+  /** A run of digits, brackets and points. */
+  run: { engine: 'digits' },
+  /** One digit or bracket. */
+  glyph: { engine: 'digits', params: { tessedit_pageseg_mode: PSM.SINGLE_CHAR, tessedit_char_whitelist: '0123456789()/' } },
+} satisfies Record<string, { engine: Engine; params?: Partial<WorkerParams> }>;
+
+type Role = keyof typeof ROLES;
+
+/** Reads images in one role's way. */
+export interface RoleReader {
+  recognize(image: ImageLike, options?: Partial<RecognizeOptions>, output?: Partial<OutputFormats>): Promise<RecognizeResult>;
+}
+
+async function startWorker(engine: Engine): Promise<Worker> {
+  const { lang, params } = ENGINES[engine];
+  // The shipped file is read as it is: no cache of it is written or trusted.
+  const worker = await createWorker(lang, 1, { langPath: langDir(`@tesseract.js-data/${lang}`), gzip: true, cacheMethod: 'none' });
+  await worker.setParameters({ user_defined_dpi: '300', ...params });
   return worker;
 }
 
 /**
- * One worker per reading mode, so their parameters never change under a
- * running job. A lane reads one page at a time.
+ * The workers one page is read with, started when first asked for. A lane
+ * reads one page at a time, so a role's settings never change under a
+ * running recognition.
  */
 export class OcrLane {
-  private workers = new Map<Role, Promise<Worker>>();
+  private workers = new Map<Engine, Promise<Worker>>();
   /** Set when a job overran: its worker may still be busy, so the lane is not used again. */
   broken = false;
 
-  get(role: Role): Promise<Worker> {
-    let w = this.workers.get(role);
+  private worker(engine: Engine): Promise<Worker> {
+    let w = this.workers.get(engine);
     if (!w) {
-      w = startWorker(role);
-      this.workers.set(role, w);
-      w.catch(() => this.workers.delete(role));
+      w = startWorker(engine);
+      this.workers.set(engine, w);
+      w.catch(() => this.workers.delete(engine));
     }
     return w;
+  }
+
+  async get(role: Role): Promise<RoleReader> {
+    const spec: { engine: Engine; params?: Partial<WorkerParams> } = ROLES[role];
+    const worker = await this.worker(spec.engine);
+    const own = spec.params;
+    if (!own) return worker;
+    return {
+      // Tesseract settings given with a recognition hold for it alone.
+      recognize: (image, options, output) => worker.recognize(image, { ...options, ...own } as Partial<RecognizeOptions>, output),
+    };
   }
 
   async close(): Promise<void> {

@@ -8,11 +8,11 @@ const reply = (m: ChildReply) => process.send?.(m);
 
 // Start the question-reading workers before the first page needs them, without
 // holding the lane: the page is prepared meanwhile. Its layout is read first,
-// so that worker gets the CPU first.
+// so that worker gets the CPU first; the digit worker serves both digit roles.
 void workers.withLane(async (lane) => {
   lane
     .get('layout')
-    .then(() => Promise.all([lane.get('run'), lane.get('glyph')]))
+    .then(() => lane.get('run'))
     .catch(() => undefined);
 });
 

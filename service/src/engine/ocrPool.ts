@@ -5,7 +5,6 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { EngineUnavailableError } from './errors.ts';
 import { ReadingTimeout } from './ocr.ts';
 import type { ChildReply, TaskInput, TaskName, TaskOutput } from './ocrTasks.ts';
@@ -43,8 +42,10 @@ export class ReaderOverran extends ReadingTimeout {}
 
 const CHILD = path.join(__dirname, `ocrChild${path.extname(__filename)}`);
 // The service runs from TypeScript sources; the child needs the same loader,
-// found from here rather than from wherever the service was started.
-const CHILD_ARGS = path.extname(__filename) === '.ts' ? ['--import', pathToFileURL(require.resolve('tsx')).href] : [];
+// found from here rather than from wherever the service was started. The
+// reader's modules are all CommonJS, so tsx's require hook is enough: its ESM
+// hooks would start a loader thread of their own in every reader.
+const CHILD_ARGS = path.extname(__filename) === '.ts' ? ['--require', require.resolve('tsx/cjs')] : [];
 
 /** Rebuilds an error sent from a reader with the class callers test for. */
 function remoteError(e: { name: string; message: string }): Error {

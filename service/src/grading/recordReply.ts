@@ -57,15 +57,23 @@ export class RecordReplies {
     // The version is read first: a reply built after it is at least that new, and a newer version builds again.
     const query: CompiledQuery<{ version: number }> = { ...this.versionQuery, parameters: [id, familyId] };
     const [head] = (await this.sql.executeQuery(query)).rows;
-    if (!head) throw new HttpError(404, RECORD_NOT_FOUND);
+    return this.jsonAt(familyId, id, base, head?.version ?? null);
+  }
+
+  /**
+   * The same with the record's version already read for the caller's family (null:
+   * the family has no such record). The reply is built only if it is not kept at that version.
+   */
+  async jsonAt(familyId: number, id: number, base: string, version: number | null): Promise<Buffer> {
+    if (version === null) throw new HttpError(404, RECORD_NOT_FOUND);
     const hit = this.kept.get(id);
-    if (hit && hit.version === head.version && hit.familyId === familyId && hit.base === base) {
+    if (hit && hit.version === version && hit.familyId === familyId && hit.base === base) {
       this.kept.delete(id);
       this.kept.set(id, hit);
       return hit.body;
     }
     const body = await this.build(familyId, id, base);
-    this.keep(id, { version: head.version, familyId, base, body });
+    this.keep(id, { version, familyId, base, body });
     return body;
   }
 

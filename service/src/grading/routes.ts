@@ -1,7 +1,7 @@
 // The grading endpoints, the notebook reads and the read-only links.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { requireFamilyStudent } from '../auth.ts';
-import { HttpError } from '../errors.ts';
+import { bearerOf, findAccountWithRecord, requireFamilyStudent } from '../auth.ts';
+import { HttpError, UNAUTHORIZED } from '../errors.ts';
 import { UPLOAD_BODY_LIMIT } from '../limits.ts';
 import { body, idParams, text } from '../routes/schemas.ts';
 import { API_PREFIX } from '../web.ts';
@@ -45,6 +45,13 @@ const SHARE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src dat
 
 interface IdParams {
   id: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The record's version as the record poll's guard read it for the caller's family (null: none such). */
+    recordRead: { id: number; version: number | null } | null;
+  }
 }
 
 const submitSchema = {
@@ -188,6 +195,29 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
+  // The app polls a record every few seconds: its guard signs in and reads the record's
+  // version for the caller's family in one statement, and a kept reply needs nothing more.
+  app.decorateRequest('recordRead', null);
+  async function requireAccountWithRecord(request: FastifyRequest): Promise<void> {
+    const id = Number((request.params as { id?: string }).id);
+    // An id the schema refuses still needs a signed-in caller first.
+    if (!Number.isSafeInteger(id) || id < 1) return app.requireAccount(request);
+    const token = bearerOf(request);
+    const found = token ? await findAccountWithRecord(sql, token, now(), id) : null;
+    if (!found) throw new HttpError(401, UNAUTHORIZED);
+    request.account = found.account;
+    request.recordRead = { id, version: found.version };
+  }
+
+  app.get<{ Params: IdParams }>('/api/v2/records/:id', { schema: { params: idParams }, onRequest: requireAccountWithRecord }, async (request, reply) => {
+    const { id } = request.params;
+    const read = request.recordRead;
+    const base = publicBase(request);
+    const { familyId } = request.account;
+    const json = read && read.id === id ? await replies.jsonAt(familyId, id, base, read.version) : await replies.json(familyId, id, base);
+    return reply.type('application/json; charset=utf-8').send(json);
+  });
+
   await app.register(async (api) => {
     api.addHook('onRequest', app.requireAccount);
 
@@ -216,12 +246,6 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
         return reply.type('application/json; charset=utf-8').send(await recordList.json(studentId));
       },
     );
-
-    api.get<{ Params: IdParams }>('/api/v2/records/:id', { schema: { params: idParams } }, async (request, reply) => {
-      const id = request.params.id;
-      const json = await replies.json(request.account.familyId, id, publicBase(request));
-      return reply.type('application/json; charset=utf-8').send(json);
-    });
 
     api.post<{ Params: IdParams }>('/api/v2/records/:id/delete', { schema: { params: idParams } }, async (request) => {
       const record = await requireRecord(sql, request.account.familyId, request.params.id);

@@ -117,14 +117,22 @@ async function parseJson(request: FastifyRequest, raw: Buffer): Promise<unknown>
     uploaded.set(name, bytes && Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
     names.push(name);
   }
-  namesOf.set(request, names);
+  if (names.length) namesOf.set(request, names);
   return parsed.body;
 }
 
-/** Replaces Fastify's JSON parser with the one above. */
+const forgetHook = async (request: FastifyRequest): Promise<void> => forget(request);
+
+/**
+ * Replaces Fastify's JSON parser with the one above. Only routes that decode data
+ * URLs keep decoded bytes, so only they drop them when the request ends.
+ */
 export function registerJsonBodies(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, parseJson);
-  app.addHook('onResponse', async (request) => forget(request));
-  app.addHook('onRequestAbort', async (request) => forget(request));
+  app.addHook('onRoute', (route) => {
+    if (route.config?.decodesDataUrls !== true) return;
+    route.onResponse = [...[route.onResponse ?? []].flat(), forgetHook];
+    route.onRequestAbort = [...[route.onRequestAbort ?? []].flat(), forgetHook];
+  });
 }

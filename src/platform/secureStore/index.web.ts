@@ -24,6 +24,14 @@ const localStorageFallback = {
   async deleteItem(key) {
     storage()?.removeItem(key);
   },
+  readNow(key) {
+    try {
+      const s = storage();
+      return s ? s.getItem(key) : undefined;
+    } catch {
+      return undefined;
+    }
+  },
 } satisfies Contract;
 
 export const secureStore = localStorageFallback;

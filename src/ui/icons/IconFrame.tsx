@@ -1,5 +1,5 @@
 import type { JSX, ReactNode } from 'react';
-import Svg, { Circle } from 'react-native-svg';
+import { Circle, Svg } from './shapes';
 
 import { hiddenA11y } from '../a11y';
 

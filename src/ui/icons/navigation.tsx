@@ -1,4 +1,4 @@
-import { Circle, Line, Path } from 'react-native-svg';
+import { Circle, Line, Path } from './shapes';
 
 import { defineIcon } from './IconFrame';
 
