@@ -1,6 +1,8 @@
 import { memo, useMemo, useState } from 'react';
 import { View } from 'react-native';
 
+import { longColumn } from '@/ui/offscreen';
+
 import { ItemCard } from './ItemCard';
 import type { GradeItem } from './resultStore';
 import { useResultActions } from './ResultViewActions';
@@ -131,22 +133,24 @@ export const ResultView = memo(function ResultView(props: ResultViewProps) {
 
       {shown.filterBar ? <FilterBar filter={filter} counts={counts} onChange={setFilter} /> : null}
 
-      {items.map((item, position) =>
-        passesFilter(item, shown.filterBar ? filter : 'all') ? (
-          <ItemCard
-            key={position}
-            idx={position + 1}
-            index={position}
-            item={item}
-            subject={subject}
-            grade={grade}
-            recordId={recordId}
-            reviewMode={reviewMode}
-            examMode={examMode}
-            onCorrected={corrected[position]}
-          />
-        ) : null,
-      )}
+      <View style={longColumn}>
+        {items.map((item, position) =>
+          passesFilter(item, shown.filterBar ? filter : 'all') ? (
+            <ItemCard
+              key={position}
+              idx={position + 1}
+              index={position}
+              item={item}
+              subject={subject}
+              grade={grade}
+              recordId={recordId}
+              reviewMode={reviewMode}
+              examMode={examMode}
+              onCorrected={corrected[position]}
+            />
+          ) : null,
+        )}
+      </View>
 
       {shown.fullMarksCard ? <FullMarksCard /> : null}
 

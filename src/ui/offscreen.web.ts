@@ -10,3 +10,12 @@ import { StyleSheet, type ViewStyle } from 'react-native';
 export const skipWhileOffscreen = StyleSheet.create({
   box: { contentVisibility: 'auto', containIntrinsicSize: 'auto 290px' } as unknown as ViewStyle,
 }).box;
+
+// A flex column goes over every one of its children again whenever one of
+// them changes (~10 ms at 4× CPU for 50 cards, even skipped ones); boxes
+// simply stacked as blocks are placed from the sizes they already have. Its
+// own children keep their flex layout; as a flex item it is a formatting
+// root of its own, so no margin of theirs collapses through it.
+export const longColumn = StyleSheet.create({
+  column: { display: 'block' } as unknown as ViewStyle,
+}).column;
