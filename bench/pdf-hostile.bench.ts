@@ -43,27 +43,28 @@ async function main(): Promise<void> {
     // Sent by curl in its own process, so the figures below time the service, not this client.
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'mivra-pdf-')), 'body.json');
     fs.writeFileSync(file, JSON.stringify({ pdf: `data:application/pdf;base64,${pdf.toString('base64')}`, student_id: svc.studentId }));
+    // The headers go in a file: a token on curl's command line would show in every process listing.
+    const headers = path.join(path.dirname(file), 'headers');
+    fs.writeFileSync(headers, `content-type: application/json\nauthorization: Bearer ${svc.token}\n`, { mode: 0o600 });
     let uploading = true;
     const started = performance.now();
-    const upload = new Promise<{ status: number; body: { error?: string } }>((resolve, reject) => {
-      const curl = spawn('curl', ['-s', '-w', '\n%{http_code}', '-H', 'content-type: application/json', '-H', `authorization: Bearer ${svc.token}`, '--data-binary', `@${file}`, `${svc.base}/api/v2/photo/recognize`]);
+    // Only curl's HTTP code comes back; the reply's body is thrown away unread.
+    const upload = new Promise<number>((resolve, reject) => {
+      const curl = spawn('curl', ['-s', '-o', '/dev/null', '-w', '%{http_code}', '-H', `@${headers}`, '--data-binary', `@${file}`, `${svc.base}/api/v2/photo/recognize`]);
       let out = '';
       curl.stdout.on('data', (c) => (out += String(c)));
       curl.once('error', reject);
       curl.once('exit', () => {
         uploading = false;
-        const cut = out.lastIndexOf('\n');
-        resolve({ status: Number(out.slice(cut + 1)), body: JSON.parse(out.slice(0, cut) || '{}') as { error?: string } });
+        resolve(Number(out.trim()));
       });
     });
     const during = await pollWhile(svc, id, () => uploading);
-    const answered = await upload;
+    const httpCode = await upload;
     const uploadMs = performance.now() - started;
     quietUntil = 0;
     fs.rmSync(path.dirname(file), { recursive: true, force: true });
-    // Only the status and how long it took: the reply's text is not repeated here.
-    const status = answered.status;
-    console.log(`hostile 25 MiB PDF: answered ${status} after ${uploadMs.toFixed(0)} ms (sending the body included)`);
+    console.log(`hostile 25 MiB PDF: HTTP ${httpCode} after ${uploadMs.toFixed(0)} ms (sending the body included)`);
     console.log(`getRecord during the upload: ${summary(during)}`);
     console.log(`getRecord alone (anchor):    ${summary(quiet)}`);
   } finally {

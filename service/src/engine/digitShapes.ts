@@ -2,17 +2,11 @@
 // geometric 9 read as 0, a hairline 5 as 3, a typewriter 7 as 1. Each rule
 // looks at where a stroke must be (or cannot be) in the digit it was read as,
 // and changes the reading only when the glyph plainly contradicts it.
-import type { Bitmap, Rect, RunGlyph } from './glyphs.ts';
-
-const width = (r: Rect) => r.x1 - r.x0 + 1;
-const height = (r: Rect) => r.y1 - r.y0 + 1;
+import { height, partOf, width, type Bitmap, type Rect, type RunGlyph } from './glyphs.ts';
 
 /** Share of the rows between fy0 and fy1 (fractions of the height) with ink in the columns fx0…fx1. */
 function rowsWithInk(bm: Bitmap, r: Rect, fy0: number, fy1: number, fx0: number, fx1: number): number {
-  const y0 = Math.round(r.y0 + fy0 * (height(r) - 1));
-  const y1 = Math.round(r.y0 + fy1 * (height(r) - 1));
-  const x0 = Math.round(r.x0 + fx0 * (width(r) - 1));
-  const x1 = Math.round(r.x0 + fx1 * (width(r) - 1));
+  const { x0, y0, x1, y1 } = partOf(r, fx0, fy0, fx1, fy1);
   let rows = 0;
   for (let y = y0; y <= y1; y++)
     for (let x = x0; x <= x1; x++)
@@ -25,8 +19,7 @@ function rowsWithInk(bm: Bitmap, r: Rect, fy0: number, fy1: number, fx0: number,
 
 /** Widest span of ink (first to last inked column) over the rows fy0…fy1, as a share of the width. */
 function span(bm: Bitmap, r: Rect, fy0: number, fy1: number): number {
-  const y0 = Math.round(r.y0 + fy0 * (height(r) - 1));
-  const y1 = Math.round(r.y0 + fy1 * (height(r) - 1));
+  const { y0, y1 } = partOf(r, 0, fy0, 1, fy1);
   let lo = r.x1;
   let hi = r.x0;
   for (let y = y0; y <= y1; y++)

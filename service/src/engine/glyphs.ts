@@ -39,8 +39,18 @@ interface Component extends Rect {
   area: number;
 }
 
-const width = (r: Rect) => r.x1 - r.x0 + 1;
-const height = (r: Rect) => r.y1 - r.y0 + 1;
+export const width = (r: Rect) => r.x1 - r.x0 + 1;
+export const height = (r: Rect) => r.y1 - r.y0 + 1;
+
+/** The part of a box given in fractions of its width and height, in pixels. */
+export function partOf(r: Rect, fx0: number, fy0: number, fx1: number, fy1: number): Rect {
+  return {
+    x0: Math.round(r.x0 + fx0 * (width(r) - 1)),
+    y0: Math.round(r.y0 + fy0 * (height(r) - 1)),
+    x1: Math.round(r.x0 + fx1 * (width(r) - 1)),
+    y1: Math.round(r.y0 + fy1 * (height(r) - 1)),
+  };
+}
 
 function union(a: Rect, b: Rect): Rect {
   return { x0: Math.min(a.x0, b.x0), y0: Math.min(a.y0, b.y0), x1: Math.max(a.x1, b.x1), y1: Math.max(a.y1, b.y1) };
@@ -114,10 +124,7 @@ function median(values: number[]): number {
 
 /** Share of ink in a sub-rectangle given in fractions of the glyph box. */
 function density(bm: Bitmap, r: Rect, fx0: number, fy0: number, fx1: number, fy1: number): number {
-  const x0 = Math.round(r.x0 + fx0 * (width(r) - 1));
-  const x1 = Math.round(r.x0 + fx1 * (width(r) - 1));
-  const y0 = Math.round(r.y0 + fy0 * (height(r) - 1));
-  const y1 = Math.round(r.y0 + fy1 * (height(r) - 1));
+  const { x0, y0, x1, y1 } = partOf(r, fx0, fy0, fx1, fy1);
   let ink = 0;
   let all = 0;
   for (let y = y0; y <= y1; y++)
