@@ -3,6 +3,9 @@
 // answering the same bytes, stored in its own table) measured with the same
 // load in the same run. The two take turns, so a change in the machine's load
 // falls on both. Targets: ≥ 0.8 × the ceiling's throughput, p99 < 50 ms.
+// The ceiling reads once per request, each read taking and dropping the WAL
+// read lock; the service's sign-in reads of one event-loop turn share one read
+// transaction, which is how it can answer faster than this anchor.
 import autocannon from 'autocannon';
 
 import { dataUrl, renderSheet, twentyExercises } from '../service/fixtures/sheets.ts';

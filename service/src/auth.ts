@@ -104,8 +104,8 @@ async function noteUse(sql: Sql, hash: string, row: TokenRow, nowMs: number): Pr
 export async function findAccountByToken(sql: Sql, token: string, nowMs: number): Promise<AuthAccount | null> {
   const hash = hashToken(token);
   // The one query of a guarded request; writes happen at most hourly per token.
-  const { rows } = await sql.executeQuery<TokenRow>({ ...lookups(sql).accountByToken, parameters: [hash] });
-  return accountOf(sql, hash, rows[0], nowMs);
+  const row = await firstRow<TokenRow>(sql, lookups(sql).accountByToken, [hash]);
+  return accountOf(sql, hash, row, nowMs);
 }
 
 export interface AccountWithRecord {
@@ -120,8 +120,7 @@ export interface AccountWithRecord {
  */
 export async function findAccountWithRecord(sql: Sql, token: string, nowMs: number, recordId: number): Promise<AccountWithRecord | null> {
   const hash = hashToken(token);
-  const read = firstRow<TokenRow & { version: number | null }>(sql, lookups(sql).accountWithRecord, [recordId, hash]);
-  const row = read instanceof Promise ? await read : read;
+  const row = await firstRow<TokenRow & { version: number | null }>(sql, lookups(sql).accountWithRecord, [recordId, hash]);
   const known = accountOf(sql, hash, row, nowMs);
   const account = known instanceof Promise ? await known : known;
   return account && { account, version: row!.version };

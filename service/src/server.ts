@@ -11,7 +11,7 @@ import type { AppContext } from './context.ts';
 import { openStore } from './db/index.ts';
 import { handleError, schemaErrorFormatter } from './errors.ts';
 import { DEFAULT_BODY_LIMIT, REQUEST_TIMEOUT_MS, UPLOAD_BODY_LIMIT } from './limits.ts';
-import { loggerOptions, logRequests, stderrLog } from './logging.ts';
+import { loggerOptions, logRequests, requestLoggers, stderrLog } from './logging.ts';
 import { ROUTES } from './routes/index.ts';
 import { silentSender } from './sms/sender.ts';
 import { validatorCompiler } from './validation.ts';
@@ -38,6 +38,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
     },
     logger: loggerOptions(config.logStream ?? stderrLog()),
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLoggers,
     schemaErrorFormatter,
   });
   app.setValidatorCompiler(validatorCompiler);

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { createRecord } from '../src/grading/store.ts';
+import { api, parentWithChild } from './gradingHelpers.ts';
 import { startTestService, type TestService } from './helpers.ts';
 import { certNoFor } from './identity.ts';
 
@@ -44,6 +46,46 @@ describe('request log', () => {
       ['share link', shareToken],
     ]) {
       assert.equal(log.includes(secret), false, `${label} leaked into the log`);
+    }
+  });
+});
+
+describe('request log of the record poll', () => {
+  it('sums up successful polls per route and still logs each failed one', async () => {
+    const svc = await startTestService();
+    let closed = false;
+    try {
+      const parent = await parentWithChild(svc, '13312340001');
+      const { family_id: familyId } = await svc.app.ctx.sql.selectFrom('students').select('family_id').where('id', '=', parent.studentId).executeTakeFirstOrThrow();
+      const id = await createRecord(
+        svc.app.ctx.sql,
+        { familyId, studentId: parent.studentId, mode: '', subject: 'math', grade: '三年级', mediaHash: 'poll-log', nowMs: Date.UTC(2026, 0, 2), gradeStatus: 'done', summary: '' },
+        [],
+        [],
+        [{ question: '1 + 1 =', student_answer: '2', status: 'correct' }],
+      );
+      for (let i = 0; i < 3; i++) assert.equal((await svc.call('GET', api(`/records/${id}`), { token: parent.token })).status, 200);
+      assert.equal((await svc.call('GET', api(`/records/${id + 1000}`), { token: parent.token })).status, 404);
+      assert.equal((await svc.call('GET', api(`/records/${id}`))).status, 401);
+      await svc.close();
+      closed = true;
+
+      const lines = svc
+        .log()
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line) as Record<string, unknown>)
+        .filter((line) => line.path === '/mivra/api/v2/records/:id');
+      assert.deepEqual(
+        lines.map(({ msg, status, count }) => [msg, status ?? count]),
+        [
+          ['request', 404],
+          ['request', 401],
+          ['requests answered', 3],
+        ],
+      );
+    } finally {
+      if (!closed) await svc.close();
     }
   });
 });

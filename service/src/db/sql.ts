@@ -4,6 +4,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type CompiledQuery, type SqliteDatabase, type Transaction } from 'kysely';
 import pg from 'pg';
 
+import { ReadBatch } from './readBatch.ts';
 import type { Schema } from './schema.ts';
 
 /** The query layer, or a transaction of it: store functions take either. */
@@ -47,24 +48,24 @@ function keptStatements(db: BetterSqlite3.Database) {
 export function sqliteQueries(db: BetterSqlite3.Database): Sql {
   const { database, prepare } = keptStatements(db);
   const sql = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
-  directReads.set(sql, { db, prepare });
+  directReads.set(sql, { prepare, batch: new ReadBatch(db) });
   return sql;
 }
 
 // The SQLite connection behind each root query layer (never a transaction's).
-const directReads = new WeakMap<Sql, { db: BetterSqlite3.Database; prepare(text: string): BetterSqlite3.Statement }>();
+const directReads = new WeakMap<Sql, { prepare(text: string): BetterSqlite3.Statement; batch: ReadBatch }>();
 
 /**
- * The first row of a compiled read. On SQLite with no transaction open, the
- * kept statement runs at once and the row comes back without a promise: the
- * connection's lock and the driver's promises cost more than the read itself
- * on the busiest requests. Inside a transaction (the row would see its
+ * The first row of a compiled read. On SQLite the kept statement runs with the
+ * other such reads of this turn of the event loop (`ReadBatch`), skipping the
+ * query layer's connection lock and promises: on the busiest requests they cost
+ * more than the read itself. Inside a transaction (the row would see its
  * uncommitted writes) and on PostgreSQL, the query layer runs it as usual.
  */
-export function firstRow<R>(sql: Sql, query: CompiledQuery, parameters: readonly unknown[]): R | undefined | Promise<R | undefined> {
+export function firstRow<R>(sql: Sql, query: CompiledQuery, parameters: readonly unknown[]): Promise<R | undefined> {
+  const queued = () => sql.executeQuery<R>({ ...query, parameters }).then(({ rows }) => rows[0]);
   const direct = directReads.get(sql);
-  if (direct && !direct.db.inTransaction) return direct.prepare(query.sql).get(...parameters) as R | undefined;
-  return sql.executeQuery<R>({ ...query, parameters }).then(({ rows }) => rows[0]);
+  return direct ? direct.batch.first(direct.prepare(query.sql), parameters, queued) : queued();
 }
 
 // PostgreSQL sends 64-bit integers and numerics as text; every such value here

@@ -209,7 +209,7 @@ export const gradingRoutes: FastifyPluginAsync = async (app) => {
     request.recordRead = { id, version: found.version };
   }
 
-  app.get<{ Params: IdParams }>('/api/v2/records/:id', { schema: { params: idParams }, onRequest: requireAccountWithRecord }, async (request, reply) => {
+  app.get<{ Params: IdParams }>('/api/v2/records/:id', { schema: { params: idParams }, onRequest: requireAccountWithRecord, config: { quietLog: true } }, async (request, reply) => {
     const { id } = request.params;
     const read = request.recordRead;
     const base = publicBase(request);
