@@ -5,7 +5,8 @@
 // falls on both. Targets: ≥ 0.8 × the ceiling's throughput, p99 < 50 ms.
 // The ceiling reads once per request, each read taking and dropping the WAL
 // read lock; the service's sign-in reads of one event-loop turn share one read
-// transaction, which is how it can answer faster than this anchor.
+// transaction, which is how it can answer faster than that anchor. A second
+// ceiling shares its reads the same way, and is printed beside it.
 import autocannon from 'autocannon';
 
 import { dataUrl, renderSheet, twentyExercises } from '../service/fixtures/sheets.ts';
@@ -61,26 +62,34 @@ async function main(): Promise<void> {
     // The ceiling stores the very bytes the service answers, and answers them as bytes too.
     const reply = await bytesOf(url, headers);
     const ceiling = await startCeiling(reply);
+    const sharing = await startCeiling(reply, { sharedReads: true });
     const anchorRuns: Result[] = [];
+    const sharingRuns: Result[] = [];
     const serviceRuns: Result[] = [];
     let anchorBytes: number;
     try {
       anchorBytes = (await bytesOf(ceiling.url)).length;
+      if ((await bytesOf(sharing.url)).length !== anchorBytes) throw new Error('the two ceilings answer different bodies');
       await load(ceiling.url, {}, WARM_UP_SECONDS);
+      await load(sharing.url, {}, WARM_UP_SECONDS);
       await load(url, headers, WARM_UP_SECONDS);
       for (let round = 0; round < ROUNDS; round++) {
         anchorRuns.push(await load(ceiling.url, {}, ROUND_SECONDS));
+        sharingRuns.push(await load(sharing.url, {}, ROUND_SECONDS));
         serviceRuns.push(await load(url, headers, ROUND_SECONDS));
       }
     } finally {
       await ceiling.close();
+      await sharing.close();
     }
     const service = figure(serviceRuns);
     const anchor = figure(anchorRuns);
+    const shared = figure(sharingRuns);
     const rounds = serviceRuns.map((r, i) => (r.requests.total / anchorRuns[i]!.requests.total).toFixed(2)).join(', ');
     console.log(
       `getRecord (${reply.length} B body), 200 clients, ${ROUNDS} × ${ROUND_SECONDS} s: ${Math.round(service.rps)} requests/s, p50 ${service.p50} ms, p99 ${service.p99} ms, failed ${service.failed} of ${service.total}` +
-        ` | ceiling (${anchorBytes} B body) ${Math.round(anchor.rps)} requests/s, p99 ${anchor.p99} ms | ratio ${(service.rps / anchor.rps).toFixed(2)} (rounds ${rounds})`,
+        ` | ceiling (${anchorBytes} B body) ${Math.round(anchor.rps)} requests/s, p99 ${anchor.p99} ms | ratio ${(service.rps / anchor.rps).toFixed(2)} (rounds ${rounds})` +
+        ` | ceiling sharing its reads per turn ${Math.round(shared.rps)} requests/s, p99 ${shared.p99} ms | ratio ${(service.rps / shared.rps).toFixed(2)}`,
     );
   } finally {
     await svc.close();
