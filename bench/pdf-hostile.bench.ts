@@ -48,7 +48,7 @@ async function main(): Promise<void> {
     fs.writeFileSync(headers, `content-type: application/json\nauthorization: Bearer ${svc.token}\n`, { mode: 0o600 });
     let uploading = true;
     const started = performance.now();
-    // Only curl's HTTP code comes back; the reply's body is thrown away unread.
+    // Only curl's HTTP status comes back (three digits, nothing else is kept); the reply's body is thrown away unread.
     const upload = new Promise<number>((resolve, reject) => {
       const curl = spawn('curl', ['-s', '-o', '/dev/null', '-w', '%{http_code}', '-H', `@${headers}`, '--data-binary', `@${file}`, `${svc.base}/api/v2/photo/recognize`]);
       let out = '';
@@ -56,15 +56,16 @@ async function main(): Promise<void> {
       curl.once('error', reject);
       curl.once('exit', () => {
         uploading = false;
-        resolve(Number(out.trim()));
+        const status = /^\d{3}$/.exec(out.trim());
+        resolve(status ? Number(status[0]) : 0);
       });
     });
     const during = await pollWhile(svc, id, () => uploading);
-    const httpCode = await upload;
+    const status = await upload;
     const uploadMs = performance.now() - started;
     quietUntil = 0;
     fs.rmSync(path.dirname(file), { recursive: true, force: true });
-    console.log(`hostile 25 MiB PDF: HTTP ${httpCode} after ${uploadMs.toFixed(0)} ms (sending the body included)`);
+    console.log(`hostile 25 MiB PDF: status ${status || 'none'} after ${uploadMs.toFixed(0)} ms (sending the body included)`);
     console.log(`getRecord during the upload: ${summary(during)}`);
     console.log(`getRecord alone (anchor):    ${summary(quiet)}`);
   } finally {

@@ -100,7 +100,7 @@ export const requestLoggers: NonNullable<FastifyServerOptions['childLoggerFactor
 export const UNMATCHED_PATH = '(unmatched)';
 
 /** A quiet route's answer slower than this is logged on its own. */
-export const QUIET_UNDER_MS = 1000;
+const QUIET_UNDER_MS = 1000;
 const QUIET_SUMMARY_MS = 60_000;
 
 interface QuietTally {

@@ -58,8 +58,8 @@ const directReads = new WeakMap<Sql, { prepare(text: string): BetterSqlite3.Stat
 /**
  * The first row of a compiled read. On SQLite the kept statement runs with the
  * other such reads of this turn of the event loop (`ReadBatch`), skipping the
- * query layer's connection lock and promises: on the busiest requests they cost
- * more than the read itself. Inside a transaction (the row would see its
+ * query layer's connection lock: on the busiest requests it and the file's read
+ * lock cost more than the read itself. Inside a transaction (the row would see its
  * uncommitted writes) and on PostgreSQL, the query layer runs it as usual.
  */
 export function firstRow<R>(sql: Sql, query: CompiledQuery, parameters: readonly unknown[]): Promise<R | undefined> {
